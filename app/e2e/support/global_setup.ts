@@ -1,0 +1,15 @@
+import type { Server } from 'node:http';
+
+/**
+ * Starts the local stand-ins for outside services before the e2e run and stops them after.
+ * Each stand-in module exports `start(): Promise<Server>`; add new ones to the list.
+ */
+const standIns: Array<() => Promise<{ start: () => Promise<Server> }>> = [];
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const servers: Server[] = [];
+  for (const load of standIns) servers.push(await (await load()).start());
+  return async () => {
+    await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  };
+}

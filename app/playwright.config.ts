@@ -1,0 +1,54 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig, devices } from '@playwright/test';
+import { E2E_PORTS, e2eBuildEnv } from './e2e/support/ports';
+
+const chromium = process.env.CHROMIUM_PATH;
+if (!chromium) throw new Error('CHROMIUM_PATH must name a Chromium executable (npm test finds it for you).');
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  globalSetup: './e2e/support/global_setup.ts',
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${E2E_PORTS.app}`,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: {
+    // The e2e build points every outside service at the local stand-ins.
+    command: `npx vite build --outDir dist-e2e --emptyOutDir && node --import tsx ../server/src/main.ts`,
+    url: `http://127.0.0.1:${E2E_PORTS.app}/healthz`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    env: {
+      ...e2eBuildEnv(),
+      PORT: String(E2E_PORTS.app),
+      HOST: '127.0.0.1',
+      SIPORA_DATA_DIR: join(tmpdir(), `sipora-e2e-${process.pid}`),
+      SIPORA_STATIC_DIR: 'dist-e2e',
+      AI_UPSTREAM_URL: `http://127.0.0.1:${E2E_PORTS.model}`,
+      AI_API_KEY: 'e2e-test-key',
+      LOG_LEVEL: 'warn',
+    },
+  },
+});

@@ -1,0 +1,23 @@
+// `npm test`: lint, typecheck and every suite; any failure fails the run.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+
+const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+
+function run(title, command, args, extraEnv = {}) {
+  console.log(`\n▶ ${title}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  if (result.status !== 0) {
+    console.error(`\n✖ ${title} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const chromium = ensureChromium();
+run('lint', 'npx', ['biome', 'check', '.']);
+run('typecheck', 'npm', ['run', 'typecheck']);
+run('app unit and component tests', 'npm', ['test', '-w', 'app'], { TZ: 'Asia/Shanghai' });
+run('server tests', 'npm', ['test', '-w', 'server']);
+run('app build', 'npm', ['run', 'build', '-w', 'app']);
+run('end-to-end tests', 'npm', ['run', 'e2e', '-w', 'app'], { CHROMIUM_PATH: chromium });
+console.log('\n✔ all checks passed');
