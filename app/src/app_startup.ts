@@ -1,0 +1,40 @@
+import type { UserProvider } from './core/providers/user_provider';
+import { debugLog, errorText } from './core/utils/debug_log';
+
+/** The services the root brings up before the first page. */
+export interface StartupServices {
+  notifications: {
+    init(): Promise<void>;
+    scheduleReminders(wakeTime: string, bedTime: string, intervalMin: number, style: string): Promise<void>;
+  } | null;
+  backend: {
+    init(): Promise<void>;
+    ensureAuthenticated(): Promise<void>;
+  } | null;
+}
+
+/** The root's start-up sequence; never throws, so the loading page is always left. */
+export async function runStartup(userProvider: UserProvider, services: StartupServices): Promise<void> {
+  try {
+    await Promise.all([services.notifications?.init(), services.backend?.init()]);
+    if (services.backend) {
+      try {
+        await services.backend.ensureAuthenticated();
+      } catch (error) {
+        debugLog(`Backend auth failed (offline mode): ${errorText(error)}`);
+      }
+    }
+    await userProvider.loadProfile();
+    const profile = userProvider.profile;
+    if (profile.onboardingCompleted && profile.notificationsEnabled && services.notifications) {
+      await services.notifications.scheduleReminders(
+        profile.wakeTime,
+        profile.bedTime,
+        profile.reminderIntervalMin,
+        profile.reminderStyle,
+      );
+    }
+  } catch (error) {
+    debugLog(`Init error: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,24 @@
+import type { PreferenceStore } from './preference_store';
+import { MemoryPreferenceStore } from './preference_store_memory';
+import type { StatusBarControl } from './status_bar';
+import { MemoryStatusBar } from './status_bar_memory';
+
+/** The device facilities the app borrows. The program entry installs the Capacitor ones. */
+export interface Platform {
+  preferences: PreferenceStore;
+  statusBar: StatusBarControl;
+}
+
+// In-memory stand-ins until the entry installs the real facilities (and in tests).
+let current: Platform = {
+  preferences: new MemoryPreferenceStore(),
+  statusBar: new MemoryStatusBar(),
+};
+
+export function platform(): Platform {
+  return current;
+}
+
+export function installPlatform(facilities: Partial<Platform>): void {
+  current = { ...current, ...facilities };
+}

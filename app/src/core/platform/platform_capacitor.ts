@@ -1,0 +1,15 @@
+import { debugLog, errorText } from '../utils/debug_log';
+import { installPlatform, type Platform } from './platform';
+import { CapacitorPreferenceStore } from './preference_store_capacitor';
+import { CapacitorStatusBar } from './status_bar_capacitor';
+
+/** Registers the Capacitor facilities; one that fails is logged and the app goes on without it. */
+export async function installCapacitorPlatform(): Promise<void> {
+  const facilities: Partial<Platform> = { statusBar: new CapacitorStatusBar() };
+  try {
+    facilities.preferences = await CapacitorPreferenceStore.load();
+  } catch (error) {
+    debugLog(`Platform: preference store unavailable: ${errorText(error)}`);
+  }
+  installPlatform(facilities);
+}

@@ -1,0 +1,9 @@
+import type { UserProviderLinks } from './user_provider_links';
+
+/**
+ * The shared services the hydration state talks to. A link left null is not connected:
+ * the state then works on the device alone.
+ */
+export function defaultUserProviderLinks(): UserProviderLinks {
+  return { weather: null, backend: null };
+}

@@ -1,0 +1,6 @@
+import type { StartupServices } from './app_startup';
+
+/** The shared services the app starts with; a null one is not part of this build yet. */
+export function defaultStartupServices(): StartupServices {
+  return { notifications: null, backend: null };
+}

@@ -1,0 +1,53 @@
+import { useEffect, useRef, useState } from 'react';
+import { runStartup, type StartupServices } from './app_startup';
+import { PlaceholderPage } from './common/widgets/placeholder_page';
+import { appNavigator, type PageNavigator, type RouteName } from './core/navigation/page_navigator';
+import { connectSystemBack } from './core/navigation/system_back';
+import { UserProvider } from './core/providers/user_provider';
+import { defaultStartupServices } from './default_startup_services';
+import { MainShell } from './main_shell';
+import { NavigatorView } from './navigator_view';
+
+export interface SiporaAppProps {
+  userProvider?: UserProvider;
+  services?: StartupServices;
+  navigator?: PageNavigator;
+}
+
+/** The root: one `UserProvider`, the loading page during start-up, then the shell or onboarding. */
+export function SiporaApp({ userProvider, services, navigator = appNavigator }: SiporaAppProps) {
+  const [provider] = useState(() => userProvider ?? new UserProvider());
+  const [loading, setLoading] = useState(true);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Start-up runs once per root, also under React's development double effects.
+    if (started.current) return;
+    started.current = true;
+    void runStartup(provider, services ?? defaultStartupServices()).then(() => setLoading(false));
+  }, [provider, services]);
+
+  useEffect(() => connectSystemBack(navigator), [navigator]);
+
+  const routes: Record<RouteName, () => React.ReactNode> = {
+    '/onboarding': () => <PlaceholderPage title="欢迎" />,
+    '/home': () => <MainShell userProvider={provider} />,
+    '/debug': () => <PlaceholderPage title="调试" />,
+    '/settings': () => <PlaceholderPage title="设置" />,
+  };
+
+  let home: React.ReactNode;
+  if (loading) home = <LoadingPage />;
+  else if (provider.profile.onboardingCompleted) home = <MainShell userProvider={provider} />;
+  else home = routes['/onboarding']();
+
+  return <NavigatorView navigator={navigator} home={home} routes={routes} />;
+}
+
+function LoadingPage() {
+  return (
+    <div className="loading-page" data-testid="loading-page">
+      <div className="loading-page__spinner" role="progressbar" aria-label="加载中" />
+    </div>
+  );
+}
