@@ -1,5 +1,7 @@
 import type { PreferenceStore } from './preference_store';
 import { MemoryPreferenceStore } from './preference_store_memory';
+import type { SecureStore } from './secure_store';
+import { MemorySecureStore } from './secure_store_memory';
 import type { StatusBarControl } from './status_bar';
 import { MemoryStatusBar } from './status_bar_memory';
 
@@ -7,12 +9,14 @@ import { MemoryStatusBar } from './status_bar_memory';
 export interface Platform {
   preferences: PreferenceStore;
   statusBar: StatusBarControl;
+  secureStore: SecureStore;
 }
 
 // In-memory stand-ins until the entry installs the real facilities (and in tests).
 let current: Platform = {
   preferences: new MemoryPreferenceStore(),
   statusBar: new MemoryStatusBar(),
+  secureStore: new MemorySecureStore(),
 };
 
 export function platform(): Platform {

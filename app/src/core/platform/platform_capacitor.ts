@@ -1,11 +1,15 @@
 import { debugLog, errorText } from '../utils/debug_log';
 import { installPlatform, type Platform } from './platform';
 import { CapacitorPreferenceStore } from './preference_store_capacitor';
+import { CapacitorSecureStore } from './secure_store_capacitor';
 import { CapacitorStatusBar } from './status_bar_capacitor';
 
 /** Registers the Capacitor facilities; one that fails is logged and the app goes on without it. */
 export async function installCapacitorPlatform(): Promise<void> {
-  const facilities: Partial<Platform> = { statusBar: new CapacitorStatusBar() };
+  const facilities: Partial<Platform> = {
+    statusBar: new CapacitorStatusBar(),
+    secureStore: new CapacitorSecureStore(),
+  };
   try {
     facilities.preferences = await CapacitorPreferenceStore.load();
   } catch (error) {
