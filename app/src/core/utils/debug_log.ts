@@ -9,7 +9,7 @@ export function debugLog(line: string): void {
   recent.push(line);
   if (recent.length > RECENT_LIMIT) recent.shift();
   for (const listener of listeners) listener(line);
-  if (import.meta.env?.DEV || import.meta.env?.MODE === 'production') console.debug(line);
+  if (import.meta.env?.MODE !== 'test') console.debug(line);
 }
 
 /** Subscribes to new lines; returns the unsubscribe. */

@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DrinkPreset } from '../models/drink_preset';
+import { profileMapToJson, UserProfile } from '../models/user_profile';
+import { WeatherData } from '../models/weather_data';
+import { MemoryPreferenceStore } from '../platform/preference_store_memory';
+import { clearDebugLines, recentDebugLines } from '../utils/debug_log';
+import { UserProvider } from './user_provider';
+import type { BackendLink, UserProviderLinks, WeatherLink } from './user_provider_links';
+
+const noLinks: UserProviderLinks = { weather: null, backend: null };
+const profileText = (fields: Partial<UserProfile> = {}) => profileMapToJson(new UserProfile(fields).toMap());
+
+function at(iso: string) {
+  vi.setSystemTime(new Date(iso));
+}
+
+async function loaded(prefs: MemoryPreferenceStore, links = noLinks) {
+  const provider = new UserProvider(prefs, links);
+  await provider.loadProfile();
+  return provider;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  at('2025-03-10T12:00:00+08:00');
+  clearDebugLines();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('loading and day roll-over', () => {
+  it('first start stores an empty today and a zero streak', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const provider = await loaded(prefs);
+    expect(prefs.snapshot()).toEqual({ today_date: '2025-03-10', today_ml: 0, today_logs: '[]' });
+    expect(provider.streakDays).toBe(0);
+    expect(provider.drinkPresets.map((p) => p.name)).toEqual(['水杯', '大杯', '咖啡']);
+  });
+
+  it('archives yesterday into the day totals and starts today at zero', async () => {
+    const prefs = new MemoryPreferenceStore({
+      today_date: '2025-03-09',
+      today_ml: 1800,
+      today_logs: '[{"ml":1800}]',
+    });
+    const provider = await loaded(prefs);
+    expect(prefs.getInt('history_2025-03-09')).toBe(1800);
+    expect(JSON.parse(prefs.getString('monthly_hits_2025_3')!)).toEqual({ '9': 1800 });
+    expect(provider.monthlyHits.get(9)).toBe(1800);
+    expect(provider.todayMl).toBe(0);
+    expect(provider.logs).toEqual([]);
+  });
+
+  it('does not archive a day with total 0', async () => {
+    const prefs = new MemoryPreferenceStore({ today_date: '2025-03-09', today_ml: 0 });
+    await loaded(prefs);
+    expect(prefs.containsKey('history_2025-03-09')).toBe(false);
+    expect(prefs.containsKey('monthly_hits_2025_3')).toBe(false);
+  });
+
+  it('keeps the same day and its logs', async () => {
+    const prefs = new MemoryPreferenceStore({
+      today_date: '2025-03-10',
+      today_ml: 500,
+      today_logs: '[{"time":"08:05","icon":"🥤","description":"大杯","ml":500}]',
+      user_profile: profileText({ nickname: '小明', onboardingCompleted: true }),
+    });
+    const provider = await loaded(prefs);
+    expect(provider.todayMl).toBe(500);
+    expect(provider.logs[0].toMap()).toEqual({ time: '08:05', icon: '🥤', description: '大杯', ml: 500 });
+    expect(provider.profile.nickname).toBe('小明');
+    expect(provider.monthlyHits.get(10)).toBe(500);
+  });
+
+  it.each([
+    ['undecodable profile', { user_profile: '{not json' }],
+    ['profile member of the wrong kind', { user_profile: '{"dailyGoalMl":"2300"}' }],
+    ['undecodable logs', { today_date: '2025-03-10', today_logs: '[{"ml":"x"}]' }],
+    ['presets that are not a list', { drink_presets: '{"icon":"💧"}' }],
+  ])('fails on %s without overwriting what is stored', async (_name, stored) => {
+    const prefs = new MemoryPreferenceStore(stored);
+    const before = prefs.snapshot();
+    await expect(new UserProvider(prefs, noLinks).loadProfile()).rejects.toThrow();
+    for (const [key, value] of Object.entries(before)) expect(prefs.snapshot()[key]).toEqual(value);
+  });
+});
+
+describe('addDrink', () => {
+  it('clamps the total to 0..9999 while the log keeps the amount given', async () => {
+    const prefs = new MemoryPreferenceStore({ today_date: '2025-03-10', today_ml: 9900 });
+    const provider = await loaded(prefs);
+    await provider.addDrink(250, '水杯', '💧');
+    expect(provider.todayMl).toBe(9999);
+    expect(provider.logs.at(-1)?.ml).toBe(250);
+    expect(provider.logs.at(-1)?.time).toBe('12:00');
+
+    const low = await loaded(new MemoryPreferenceStore({ today_date: '2025-03-10', today_ml: 200 }));
+    await low.addDrink(-300, '修正', '💧');
+    expect(low.todayMl).toBe(0);
+  });
+
+  it('stores today and the month, and two quick taps both count', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const provider = await loaded(prefs);
+    await Promise.all([provider.addDrink(250, '水杯', '💧'), provider.addDrink(500, '大杯', '🥤')]);
+    expect(provider.todayMl).toBe(750);
+    expect(prefs.getInt('today_ml')).toBe(750);
+    expect(JSON.parse(prefs.getString('today_logs')!)).toHaveLength(2);
+    expect(JSON.parse(prefs.getString('monthly_hits_2025_3')!)).toEqual({ '10': 750 });
+  });
+
+  it('rolls over on the first drink of a new month', async () => {
+    at('2025-03-31T22:00:00+08:00');
+    const prefs = new MemoryPreferenceStore();
+    const provider = await loaded(prefs);
+    await provider.addDrink(600, '水杯', '💧');
+    at('2025-04-01T08:00:00+08:00');
+    await provider.addDrink(300, '咖啡', '☕');
+    expect(JSON.parse(prefs.getString('monthly_hits_2025_3')!)).toEqual({ '31': 600 });
+    expect(JSON.parse(prefs.getString('monthly_hits_2025_4')!)).toEqual({ '1': 300 });
+    expect(prefs.getInt('history_2025-03-31')).toBe(600);
+    expect(provider.todayMl).toBe(300);
+    expect(provider.logs).toHaveLength(1);
+    expect([...provider.monthlyHits]).toEqual([[1, 300]]);
+  });
+});
+
+describe('streak', () => {
+  const history = {
+    user_profile: profileText({ dailyGoalMl: 2000 }),
+    today_date: '2025-03-10',
+    today_ml: 1200,
+    'history_2025-03-09': 2100,
+    'history_2025-03-08': 2500,
+    'history_2025-03-07': 1500,
+    monthly_hits_2025_3: '{"7":1500,"8":2500,"9":2100,"10":1200}',
+  };
+
+  it('counts finished goal days; an unfinished today neither counts nor breaks it', async () => {
+    const provider = await loaded(new MemoryPreferenceStore(history));
+    expect(provider.streakDays).toBe(2);
+    await provider.addDrink(800, '大杯', '🥤');
+    expect(provider.streakDays).toBe(3);
+  });
+
+  it('measures past days against the current goal at the next recomputation', async () => {
+    const provider = await loaded(new MemoryPreferenceStore(history));
+    provider.updateProfile(provider.profile.copy({ dailyGoalMl: 2500 }));
+    expect(provider.streakDays).toBe(2);
+    await provider.addDrink(100, '水杯', '💧');
+    expect(provider.streakDays).toBe(0);
+    await provider.addDrink(1200, '水杯', '💧');
+    expect(provider.streakDays).toBe(1);
+  });
+
+  it('follows history across months', async () => {
+    at('2025-03-02T09:00:00+08:00');
+    const provider = await loaded(
+      new MemoryPreferenceStore({
+        user_profile: profileText({ dailyGoalMl: 2000 }),
+        'history_2025-03-01': 2000,
+        'history_2025-02-28': 2200,
+        'history_2025-02-27': 100,
+      }),
+    );
+    expect(provider.streakDays).toBe(2);
+  });
+});
+
+describe('getters and profile', () => {
+  it.each([
+    [0, 500, 0, 0],
+    [2000, 500, 0.25, 1500],
+    [2000, 2600, 1, 0],
+  ])('goal %s with %s ml: progress %s, remaining %s', async (goal, ml, progress, remaining) => {
+    const provider = await loaded(
+      new MemoryPreferenceStore({
+        user_profile: profileText({ dailyGoalMl: goal }),
+        today_date: '2025-03-10',
+        today_ml: ml,
+      }),
+    );
+    expect(provider.progress).toBe(progress);
+    expect(provider.remainingMl).toBe(remaining);
+  });
+
+  it('saveProfile stores the map and notifies', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const provider = await loaded(prefs);
+    const listener = vi.fn();
+    provider.addListener(listener);
+    provider.profile.weight = 72;
+    await provider.saveProfile();
+    expect(prefs.getString('user_profile')).toContain('"weight":72.0');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('cups', () => {
+  it('out-of-range indices change nothing and notify nobody', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const provider = await loaded(prefs);
+    const listener = vi.fn();
+    provider.addListener(listener);
+    await provider.removeDrinkPreset(5);
+    await provider.updateDrinkPreset(-1, new DrinkPreset('🍵', '茶', 200));
+    expect(listener).not.toHaveBeenCalled();
+    expect(prefs.containsKey('drink_presets')).toBe(false);
+  });
+
+  it('add, update, remove and reset write the whole list', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const provider = await loaded(prefs);
+    await provider.addDrinkPreset(new DrinkPreset('🍵', '茶', 200));
+    await provider.updateDrinkPreset(0, new DrinkPreset('💧', '水杯', 300));
+    await provider.removeDrinkPreset(1);
+    expect(JSON.parse(prefs.getString('drink_presets')!).map((p: { name: string }) => p.name)).toEqual([
+      '水杯',
+      '咖啡',
+      '茶',
+    ]);
+    await provider.resetDrinkPresets();
+    expect(provider.drinkPresets.map((p) => p.ml)).toEqual([250, 500, 300]);
+    const reloaded = await loaded(prefs);
+    expect(reloaded.drinkPresets.map((p) => p.name)).toEqual(['水杯', '大杯', '咖啡']);
+  });
+});
+
+describe('weather and goal refresh', () => {
+  const observation = new WeatherData(32, 25, 33, 1, 6, 34, 24, new Date());
+
+  it('stores the device position, holds the weather and the prediction', async () => {
+    const weather: WeatherLink = {
+      getCurrentLocation: async () => ({ isDefault: false, lat: 31.2, lon: 121.5 }),
+      getWeather: vi.fn(async () => observation),
+    };
+    const prefs = new MemoryPreferenceStore();
+    const provider = await loaded(prefs, { weather, backend: null });
+    await vi.waitFor(() => expect(provider.dynamicGoalMl).toBe(3022));
+    expect(provider.weather).toBe(observation);
+    expect(weather.getWeather).toHaveBeenCalledWith(31.2, 121.5);
+    await vi.waitFor(() => expect(prefs.getString('user_profile')).toContain('"cachedLat":31.2'));
+  });
+
+  it('with the fallback position saves nothing; a failed fetch offers the profile goal', async () => {
+    const weather: WeatherLink = {
+      getCurrentLocation: async () => ({ isDefault: true, lat: 39.9042, lon: 116.4074 }),
+      getWeather: async () => {
+        throw new Error('Status 503');
+      },
+    };
+    const prefs = new MemoryPreferenceStore();
+    const provider = await loaded(prefs, { weather, backend: null });
+    await vi.waitFor(() => expect(provider.dynamicGoalMl).toBe(2300));
+    expect(provider.weather).toBeNull();
+    expect(prefs.containsKey('user_profile')).toBe(false);
+    expect(recentDebugLines()).toContain('Failed to load weather/goal: Status 503');
+  });
+});
+
+describe('backend links', () => {
+  function backend(overrides: Partial<BackendLink> = {}): BackendLink {
+    return {
+      isAuthenticated: true,
+      createDrinkLog: vi.fn(async () => ({})),
+      updateProfile: vi.fn(async () => ({})),
+      enqueuePendingLog: vi.fn(async () => {}),
+      syncPendingQueue: vi.fn(async () => 'noPending'),
+      syncMonthlyLogs: vi.fn(async () => {}),
+      ...overrides,
+    };
+  }
+
+  it('sends nothing and queues nothing without a login', async () => {
+    const link = backend({ isAuthenticated: false });
+    const provider = await loaded(new MemoryPreferenceStore(), { weather: null, backend: link });
+    await provider.addDrink(250, '水杯', '💧');
+    expect(provider.todayMl).toBe(250);
+    expect(link.createDrinkLog).not.toHaveBeenCalled();
+    expect(link.enqueuePendingLog).not.toHaveBeenCalled();
+  });
+
+  it('queues a drink whose post fails, once', async () => {
+    const link = backend({
+      createDrinkLog: vi.fn(async () => {
+        throw new Error('offline');
+      }),
+    });
+    const provider = await loaded(new MemoryPreferenceStore(), { weather: null, backend: link });
+    await provider.addDrink(250, '水杯', '💧');
+    await vi.waitFor(() => expect(link.enqueuePendingLog).toHaveBeenCalledTimes(1));
+    expect(link.enqueuePendingLog).toHaveBeenCalledWith('水杯', '💧', expect.any(Date), 250);
+    expect(recentDebugLines()).toContain('DrinkLog sync failed: offline');
+  });
+
+  it('a month merge that raises yesterday raises the streak after the sync', async () => {
+    const prefs = new MemoryPreferenceStore({ user_profile: profileText({ dailyGoalMl: 2000 }) });
+    const link = backend({
+      syncMonthlyLogs: vi.fn(async () => {
+        await prefs.setString('monthly_hits_2025_3', '{"9":2400}');
+        await prefs.setInt('history_2025-03-09', 2400);
+      }),
+    });
+    const provider = await loaded(prefs, { weather: null, backend: link });
+    await vi.waitFor(() => expect(provider.streakDays).toBe(1));
+    expect(link.syncPendingQueue).toHaveBeenCalledBefore(link.syncMonthlyLogs as never);
+  });
+
+  it('a failed sync is logged and leaves the figures', async () => {
+    const link = backend({
+      syncPendingQueue: vi.fn(async () => {
+        throw new Error('boom');
+      }),
+    });
+    const provider = await loaded(new MemoryPreferenceStore({ today_date: '2025-03-10', today_ml: 700 }), {
+      weather: null,
+      backend: link,
+    });
+    await vi.waitFor(() => expect(recentDebugLines()).toContain('Drink logs sync failed: boom'));
+    expect(provider.todayMl).toBe(700);
+  });
+});

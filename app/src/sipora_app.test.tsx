@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { StartupServices } from './app_startup';
+import { profileMapToJson, UserProfile } from './core/models/user_profile';
+import { PageNavigator } from './core/navigation/page_navigator';
+import { MemoryPreferenceStore } from './core/platform/preference_store_memory';
+import { UserProvider } from './core/providers/user_provider';
+import { clearDebugLines, recentDebugLines } from './core/utils/debug_log';
+import { SiporaApp } from './sipora_app';
+
+const completed = profileMapToJson(new UserProfile({ onboardingCompleted: true }).toMap());
+
+function services(overrides: Partial<NonNullable<StartupServices['notifications']>> = {}) {
+  const notifications = {
+    init: vi.fn(async () => {}),
+    scheduleReminders: vi.fn(async () => {}),
+    ...overrides,
+  };
+  const backend = {
+    init: vi.fn(async () => {}),
+    ensureAuthenticated: vi.fn(async () => {
+      throw new Error('connection refused');
+    }),
+  };
+  return { notifications, backend };
+}
+
+function start(stored: Record<string, string | number | boolean>, startup = services()) {
+  const provider = new UserProvider(new MemoryPreferenceStore(stored), { weather: null, backend: null });
+  render(<SiporaApp userProvider={provider} services={startup} navigator={new PageNavigator()} />);
+  return startup;
+}
+
+describe('SiporaApp start-up', () => {
+  it('first start: loading page, then onboarding, nothing scheduled; the backend failure is only logged', async () => {
+    clearDebugLines();
+    const startup = start({});
+    expect(screen.getByTestId('loading-page')).toBeTruthy();
+    expect(await screen.findByText('欢迎')).toBeTruthy();
+    expect(startup.notifications.scheduleReminders).not.toHaveBeenCalled();
+    expect(recentDebugLines()).toContain('Backend auth failed (offline mode): connection refused');
+  });
+
+  it('a completed profile opens the shell and re-schedules the reminders', async () => {
+    const startup = start({ user_profile: completed });
+    expect(await screen.findByRole('navigation')).toBeTruthy();
+    expect(startup.notifications.scheduleReminders).toHaveBeenCalledWith('07:00', '23:00', 90, '温柔');
+  });
+
+  it('with notifications off nothing is scheduled', async () => {
+    const off = profileMapToJson(
+      new UserProfile({ onboardingCompleted: true, notificationsEnabled: false }).toMap(),
+    );
+    const startup = start({ user_profile: off });
+    await screen.findByRole('navigation');
+    expect(startup.notifications.scheduleReminders).not.toHaveBeenCalled();
+  });
+
+  it('a profile that cannot be decoded logs the init error and still leaves the loading page', async () => {
+    clearDebugLines();
+    start({ user_profile: '{"weight":"heavy"}' });
+    expect(await screen.findByText('欢迎')).toBeTruthy();
+    expect(recentDebugLines().some((line) => line.startsWith('Init error: '))).toBe(true);
+  });
+});
+
+describe('MainShell', () => {
+  it('shows five labelled tabs and keeps each mounted across switches', async () => {
+    start({ user_profile: completed });
+    const labels = ['首页', '安排', 'AI 助手', '社区', '设置'];
+    const buttons = await screen.findAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(labels);
+    const home = screen.getByRole('region', { name: '首页' });
+    act(() => fireEvent.click(screen.getByRole('button', { name: '设置' })));
+    expect(home.isConnected).toBe(true);
+    expect(home.getAttribute('data-active')).toBe('false');
+    expect(screen.getByRole('button', { name: '设置' }).getAttribute('aria-current')).toBe('page');
+  });
+});
