@@ -1,0 +1,5 @@
+package app.sipora.hydration;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
