@@ -1,0 +1,242 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { AnimatePresence, motion } from 'motion/react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useState,
+} from 'react';
+import { AppColors } from '../../core/theme/app_colors';
+import { AppTheme } from '../../core/theme/app_theme';
+import { AppFlatButton, AppRaisedButton } from './app_button';
+import { openOverlays } from './open_overlay_stack';
+import { OverlayRegistry } from './overlay_registry';
+import { useKeyboardInset, useViewportWidth } from './viewport_metrics';
+
+export interface EdgeInsets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const defaultInset: EdgeInsets = { left: 24, top: 24, right: 24, bottom: 24 };
+
+/** Widest a dialog panel gets on a screen `screenWidth` wide. */
+export function dialogPanelMaxWidth(screenWidth: number): number {
+  return Math.max(0, Math.min(400, screenWidth - 48));
+}
+
+/** Set by the dialog host for the dialog it shows: a dismissal closes it with null. */
+const DialogDismissContext = createContext<(() => void) | null>(null);
+
+export interface AppDialogScaffoldProps {
+  title: ReactNode;
+  content: ReactNode;
+  actions?: ReactNode;
+  /** Space kept around the panel; 24 on every side by default. The keyboard's height is always added below. */
+  insetPadding?: EdgeInsets;
+  /** For a dialog rendered in place rather than through `showAppDialog`: whether it is shown (default true). */
+  open?: boolean;
+  /** For a dialog rendered in place: tap outside, Escape or back. */
+  onDismiss?: () => void;
+}
+
+/** The frame of every app dialog: white rounded panel with title, content and a right-aligned row of actions. */
+export function AppDialogScaffold({
+  title,
+  content,
+  actions,
+  insetPadding = defaultInset,
+  open = true,
+  onDismiss,
+}: AppDialogScaffoldProps) {
+  const hostDismiss = useContext(DialogDismissContext);
+  const keyboardInset = useKeyboardInset();
+  const screenWidth = useViewportWidth();
+  const dismiss = hostDismiss ?? onDismiss;
+  const inset = insetPadding;
+  const overlayStyle: CSSProperties = {
+    position: 'fixed',
+    inset: 0,
+    zIndex: 1000,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: `${inset.top}px ${inset.right}px ${inset.bottom + keyboardInset}px ${inset.left}px`,
+    background: 'rgba(0, 0, 0, 0.54)',
+  };
+  const panelStyle: CSSProperties = {
+    width: '100%',
+    maxWidth: dialogPanelMaxWidth(screenWidth),
+    maxHeight: '100%',
+    overflowY: 'auto',
+    display: 'flex',
+    flexDirection: 'column',
+    padding: '20px 24px 16px',
+    background: AppColors.white,
+    borderRadius: AppTheme.lightTheme.dialog.radius,
+    border: `1px solid ${AppColors.border}`,
+    boxShadow: `0 2px 12px ${AppColors.cardShadow}`,
+    outline: 'none',
+  };
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : dismiss?.())}>
+      <Dialog.Portal>
+        <Dialog.Overlay asChild>
+          <motion.div
+            style={overlayStyle}
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+            transition={{ duration: 0.15, ease: 'easeOut' }}
+          >
+            <Dialog.Content asChild>
+              <motion.div
+                data-testid="app-dialog-panel"
+                style={panelStyle}
+                initial={{ scale: 0.96 }}
+                animate={{ scale: 1 }}
+                exit={{ scale: 0.96 }}
+                transition={{ duration: 0.15, ease: 'easeOut' }}
+              >
+                <Dialog.Title style={{ ...AppTheme.textStyle('titleLarge'), margin: 0 }}>
+                  {title}
+                </Dialog.Title>
+                <Dialog.Description asChild>
+                  <div style={{ ...AppTheme.textStyle('bodyLarge'), marginTop: 12 }}>{content}</div>
+                </Dialog.Description>
+                {actions && (
+                  <div
+                    style={{
+                      display: 'flex',
+                      flexWrap: 'wrap',
+                      justifyContent: 'flex-end',
+                      alignItems: 'center',
+                      gap: 8,
+                      marginTop: 16,
+                    }}
+                  >
+                    {actions}
+                  </div>
+                )}
+              </motion.div>
+            </Dialog.Content>
+          </motion.div>
+        </Dialog.Overlay>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** Closes the dialog it was handed to; null means dismissed. */
+export type CloseDialog<T> = (value: T | null) => void;
+
+interface DialogEntry {
+  readonly id: number;
+  readonly build: (close: (value: unknown) => void) => ReactNode;
+  readonly close: (value: unknown) => void;
+}
+
+interface DialogHostApi {
+  open(entry: DialogEntry): void;
+  remove(id: number): void;
+}
+
+const dialogHosts = new OverlayRegistry<DialogHostApi>('AppDialogHost');
+let nextDialogId = 1;
+
+/**
+ * Shows the dialog the builder returns (normally an `AppDialogScaffold`) over everything. Resolves with
+ * the value handed to `close`, or null when the dialog is dismissed by a tap outside, Escape or back.
+ */
+export function showAppDialog<T>(build: (close: CloseDialog<T>) => ReactNode): Promise<T | null> {
+  let host: DialogHostApi;
+  try {
+    host = dialogHosts.require();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return new Promise<T | null>((resolve) => {
+    const id = nextDialogId++;
+    let done = false;
+    const close = (value: unknown) => {
+      if (done) return;
+      done = true;
+      takeOff();
+      host.remove(id);
+      resolve(value as T | null);
+    };
+    const takeOff = openOverlays.push(() => close(null));
+    host.open({ id, build: build as DialogEntry['build'], close });
+  });
+}
+
+/** Draws the dialogs of `showAppDialog`; mounted once near the root (it is part of `AppOverlayHost`). */
+export function AppDialogHost() {
+  const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
+  useLayoutEffect(
+    () =>
+      dialogHosts.register({
+        open: (entry) => setEntries((list) => [...list, entry]),
+        remove: (id) => setEntries((list) => list.filter((entry) => entry.id !== id)),
+      }),
+    [],
+  );
+  return (
+    <AnimatePresence>
+      {entries.map((entry) => (
+        <DialogDismissContext.Provider key={entry.id} value={() => entry.close(null)}>
+          {entry.build(entry.close)}
+        </DialogDismissContext.Provider>
+      ))}
+    </AnimatePresence>
+  );
+}
+
+export interface AppConfirmDialogOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** Replaces the look of the confirm button. */
+  confirmButtonStyle?: CSSProperties;
+  /** A destructive action gets a red confirm button. */
+  isDestructive?: boolean;
+}
+
+const destructiveButtonStyle: CSSProperties = {
+  background: AppColors.destructive,
+  color: AppColors.white,
+  padding: '14px 20px',
+  borderRadius: 14,
+  boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
+};
+
+/** Asks a yes/no question: true when confirmed, false when "取消" is tapped, null when dismissed. */
+export function showAppConfirmDialog({
+  title,
+  message,
+  confirmLabel,
+  confirmButtonStyle,
+  isDestructive = false,
+}: AppConfirmDialogOptions): Promise<boolean | null> {
+  const confirmStyle = confirmButtonStyle ?? (isDestructive ? destructiveButtonStyle : undefined);
+  return showAppDialog<boolean>((close) => (
+    <AppDialogScaffold
+      title={title}
+      content={<p style={{ ...AppTheme.textStyle('bodyMedium'), lineHeight: 1.5, margin: 0 }}>{message}</p>}
+      actions={
+        <>
+          <AppFlatButton color={AppColors.textSecondary} onClick={() => close(false)}>
+            取消
+          </AppFlatButton>
+          <AppRaisedButton style={confirmStyle} onClick={() => close(true)}>
+            {confirmLabel}
+          </AppRaisedButton>
+        </>
+      }
+    />
+  ));
+}

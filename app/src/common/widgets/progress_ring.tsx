@@ -1,0 +1,171 @@
+import { memo, useId } from 'react';
+import { AppColors } from '../../core/theme/app_colors';
+
+const STROKE = 10;
+
+export interface RingGeometry {
+  readonly center: number;
+  readonly radius: number;
+}
+
+export function ringGeometry(size: number): RingGeometry {
+  return { center: size / 2, radius: size / 2 - 8 };
+}
+
+/** Degrees of arc, clockwise from twelve o'clock: progress clamped to 0..1 (NaN counts as 0). */
+export function ringSweepDegrees(progress: number): number {
+  if (!(progress > 0)) return 0;
+  return Math.min(progress, 1) * 360;
+}
+
+const round3 = (value: number) => Math.round(value * 1000) / 1000 + 0;
+
+/** The point on the ring `degrees` clockwise from twelve o'clock. */
+export function ringPoint(size: number, degrees: number): { x: number; y: number } {
+  const { center, radius } = ringGeometry(size);
+  const radians = (degrees * Math.PI) / 180;
+  return { x: round3(center + radius * Math.sin(radians)), y: round3(center - radius * Math.cos(radians)) };
+}
+
+/**
+ * SVG path of the progress arc, or null when only the track shows. A full turn is drawn as two half
+ * arcs, since a single arc whose ends meet draws nothing.
+ */
+export function ringArcPath(progress: number, size: number): string | null {
+  const sweep = ringSweepDegrees(progress);
+  if (sweep === 0) return null;
+  const { radius } = ringGeometry(size);
+  const start = ringPoint(size, 0);
+  if (sweep >= 360) {
+    const bottom = ringPoint(size, 180);
+    return `M ${start.x} ${start.y} A ${radius} ${radius} 0 1 1 ${bottom.x} ${bottom.y} A ${radius} ${radius} 0 1 1 ${start.x} ${start.y}`;
+  }
+  const end = ringPoint(size, sweep);
+  const largeArc = sweep > 180 ? 1 : 0;
+  return `M ${start.x} ${start.y} A ${radius} ${radius} 0 ${largeArc} 1 ${end.x} ${end.y}`;
+}
+
+/** Degrees of ring that one round end covers beyond the arc's ends. */
+function capDegrees(size: number): number {
+  return (Math.asin(STROKE / 2 / ringGeometry(size).radius) * 180) / Math.PI;
+}
+
+interface RingArcProps {
+  progress: number;
+  size: number;
+}
+
+// Memoised on progress and size alone, so a new amount or a parent redraw does not repaint the arc.
+const RingArc = memo(function RingArc({ progress, size }: RingArcProps) {
+  const maskId = `ring-mask-${useId().replace(/:/g, '')}`;
+  const { center, radius } = ringGeometry(size);
+  const path = ringArcPath(progress, size);
+  const sweep = ringSweepDegrees(progress);
+  // The sweep gradient colours by position, so the round start end (just left of twelve) would take
+  // the green of a full turn; while the arc's other end is far from it, paint it in the start colour.
+  const paintStartCap = sweep > 0 && sweep < 360 - 2 * capDegrees(size);
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <circle
+        data-part="track"
+        cx={center}
+        cy={center}
+        r={radius}
+        fill="none"
+        stroke={AppColors.surfaceTint}
+        strokeWidth={STROKE}
+      />
+      {path && (
+        <>
+          <defs>
+            <mask id={maskId} maskUnits="userSpaceOnUse" x={0} y={0} width={size} height={size}>
+              <path
+                data-part="arc"
+                d={path}
+                fill="none"
+                stroke="#fff"
+                strokeWidth={STROKE}
+                strokeLinecap="round"
+              />
+            </mask>
+          </defs>
+          <g mask={`url(#${maskId})`}>
+            <foreignObject x={0} y={0} width={size} height={size}>
+              <div
+                style={{
+                  width: size,
+                  height: size,
+                  background: `conic-gradient(from 0deg at 50% 50%, ${AppColors.primary}, ${AppColors.successGreen})`,
+                }}
+              />
+            </foreignObject>
+          </g>
+          {paintStartCap && (
+            <circle
+              data-part="start-cap"
+              cx={center}
+              cy={center - radius}
+              r={STROKE / 2}
+              fill={AppColors.primary}
+            />
+          )}
+        </>
+      )}
+    </svg>
+  );
+});
+
+export interface ProgressRingProps {
+  /** Share of the goal reached; drawn clamped to 0..1. */
+  progress: number;
+  /** Millilitres shown in the centre. */
+  amount: number;
+  /** Side of the square in px. */
+  size?: number;
+  /** Accessible name of the ring. */
+  label?: string;
+}
+
+/** The circular progress display of the home screen. */
+export const ProgressRing = memo(function ProgressRing({
+  progress,
+  amount,
+  size = 120,
+  label,
+}: ProgressRingProps) {
+  const percent = Math.round((ringSweepDegrees(progress) / 360) * 100);
+  return (
+    <div
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      style={{ position: 'relative', width: size, height: size, flex: 'none' }}
+    >
+      <RingArc progress={progress} size={size} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          lineHeight: 1.15,
+        }}
+      >
+        <span data-part="amount" style={{ ...AppColors.monoStyle(AppColors.primary), fontSize: 0.18 * size }}>
+          {Math.round(amount)}
+        </span>
+        <span style={{ fontSize: 0.08 * size, color: AppColors.textHint }}>ml</span>
+      </div>
+    </div>
+  );
+});

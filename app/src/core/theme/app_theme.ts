@@ -1,0 +1,157 @@
+import type { CSSProperties } from 'react';
+import { AppColors, argbToCss, withOpacity } from './app_colors';
+import { bodyFontStack, figureFontStack } from './font_stacks';
+import './app_theme.css';
+
+export type TextRole =
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge';
+
+export interface TextRoleStyle {
+  readonly fontSize: number;
+  readonly fontWeight: 400 | 500 | 600 | 700;
+  readonly color: string;
+}
+
+export interface ThemeTokens {
+  readonly brightness: 'light';
+  readonly fontFamily: string;
+  readonly figureFontFamily: string;
+  readonly scaffoldBackground: string;
+  readonly colorScheme: {
+    readonly primary: string;
+    readonly onPrimary: string;
+    readonly secondary: string;
+    readonly onSecondary: string;
+    readonly error: string;
+    readonly onError: string;
+    readonly surface: string;
+    readonly onSurface: string;
+    readonly outline: string;
+  };
+  readonly card: { readonly color: string; readonly shadowColor: string; readonly radius: number };
+  /** Dialog surfaces stay transparent: `AppDialogScaffold` draws the frame. */
+  readonly dialog: { readonly background: string; readonly radius: number };
+  readonly bottomSheet: { readonly color: string; readonly topRadius: number };
+  readonly raisedButton: {
+    readonly background: string;
+    readonly foreground: string;
+    readonly fontSize: number;
+    readonly fontWeight: 700;
+    readonly paddingX: number;
+    readonly paddingY: number;
+    readonly radius: number;
+    readonly shadow: string;
+  };
+  readonly switchTheme: {
+    readonly thumb: string;
+    readonly trackOn: string;
+    readonly trackOff: string;
+  };
+  readonly slider: {
+    readonly trackHeight: number;
+    readonly activeTrack: string;
+    readonly inactiveTrack: string;
+    readonly thumb: string;
+    readonly halo: string;
+  };
+  readonly topBar: { readonly background: string; readonly foreground: string };
+  readonly bottomNav: {
+    readonly background: string;
+    readonly shadow: string;
+    readonly selected: string;
+    readonly unselected: string;
+  };
+  readonly divider: string;
+  readonly text: Readonly<Record<TextRole, TextRoleStyle>>;
+  /** Minimum side of anything the finger has to hit. */
+  readonly minTouchTarget: number;
+}
+
+const lightTheme: ThemeTokens = {
+  brightness: 'light',
+  fontFamily: bodyFontStack,
+  figureFontFamily: figureFontStack,
+  scaffoldBackground: AppColors.background,
+  colorScheme: {
+    primary: AppColors.primary,
+    onPrimary: AppColors.white,
+    secondary: AppColors.lightBlue,
+    onSecondary: AppColors.deepBlue,
+    error: AppColors.errorRed,
+    onError: AppColors.white,
+    surface: AppColors.white,
+    onSurface: AppColors.textPrimary,
+    outline: AppColors.border,
+  },
+  card: { color: AppColors.white, shadowColor: AppColors.cardShadow, radius: 16 },
+  dialog: { background: 'transparent', radius: 28.8 },
+  bottomSheet: { color: AppColors.white, topRadius: 28.8 },
+  raisedButton: {
+    background: AppColors.primary,
+    foreground: AppColors.white,
+    fontSize: 15,
+    fontWeight: 700,
+    paddingX: 20,
+    paddingY: 14,
+    radius: 14,
+    // Elevation 2 with the shadow tinted in the fill colour.
+    shadow: `0 2px 6px ${withOpacity(AppColors.primary, 0.35)}`,
+  },
+  switchTheme: { thumb: AppColors.white, trackOn: AppColors.primary, trackOff: '#cfd8dc' },
+  slider: {
+    trackHeight: 4,
+    activeTrack: AppColors.primary,
+    inactiveTrack: AppColors.lightBlue,
+    thumb: AppColors.primary,
+    halo: argbToCss(0x2029b6f6),
+  },
+  topBar: { background: AppColors.white, foreground: AppColors.textPrimary },
+  bottomNav: {
+    background: AppColors.white,
+    // Elevation 8, cast upwards since the bar sits at the bottom edge.
+    shadow: '0 -2px 10px rgba(0, 0, 0, 0.08)',
+    selected: AppColors.primary,
+    unselected: AppColors.textHint,
+  },
+  divider: AppColors.border,
+  text: {
+    headlineLarge: { fontSize: 28, fontWeight: 700, color: AppColors.textPrimary },
+    headlineMedium: { fontSize: 22, fontWeight: 700, color: AppColors.textPrimary },
+    titleLarge: { fontSize: 18, fontWeight: 700, color: AppColors.textPrimary },
+    titleMedium: { fontSize: 14, fontWeight: 600, color: AppColors.textSecondary },
+    bodyLarge: { fontSize: 14, fontWeight: 400, color: AppColors.textPrimary },
+    bodyMedium: { fontSize: 13, fontWeight: 400, color: AppColors.textSecondary },
+    bodySmall: { fontSize: 11, fontWeight: 400, color: AppColors.textHint },
+    labelLarge: { fontSize: 14, fontWeight: 700, color: AppColors.white },
+  },
+  minTouchTarget: 44,
+};
+
+/** CSS class of each text role, defined in app_theme.css with the same values as `lightTheme.text`. */
+export const textRoleClass: Readonly<Record<TextRole, string>> = {
+  headlineLarge: 'text-headline-large',
+  headlineMedium: 'text-headline-medium',
+  titleLarge: 'text-title-large',
+  titleMedium: 'text-title-medium',
+  bodyLarge: 'text-body-large',
+  bodyMedium: 'text-body-medium',
+  bodySmall: 'text-body-small',
+  labelLarge: 'text-label-large',
+};
+
+export const AppTheme = {
+  lightTheme,
+  /** Space Mono bold in `primary`; callers add the size. */
+  monoStyle: AppColors.monoStyle(AppColors.primary) as Readonly<CSSProperties>,
+  /** Inline style of a text role, for places where a class will not do. */
+  textStyle(role: TextRole): CSSProperties {
+    return { ...lightTheme.text[role] };
+  },
+} as const;
