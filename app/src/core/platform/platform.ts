@@ -1,3 +1,5 @@
+import type { DeviceLocation } from './location';
+import { MemoryLocation } from './location_memory';
 import type { PreferenceStore } from './preference_store';
 import { MemoryPreferenceStore } from './preference_store_memory';
 import type { SecureStore } from './secure_store';
@@ -10,6 +12,7 @@ export interface Platform {
   preferences: PreferenceStore;
   statusBar: StatusBarControl;
   secureStore: SecureStore;
+  location: DeviceLocation;
 }
 
 // In-memory stand-ins until the entry installs the real facilities (and in tests).
@@ -17,6 +20,8 @@ let current: Platform = {
   preferences: new MemoryPreferenceStore(),
   statusBar: new MemoryStatusBar(),
   secureStore: new MemorySecureStore(),
+  // No position service until the real one is installed: callers get the fallback place.
+  location: new MemoryLocation({ serviceEnabled: false }),
 };
 
 export function platform(): Platform {

@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../utils/debug_log';
+import { CapacitorLocation } from './location_capacitor';
 import { installPlatform, type Platform } from './platform';
 import { CapacitorPreferenceStore } from './preference_store_capacitor';
 import { CapacitorSecureStore } from './secure_store_capacitor';
@@ -9,6 +10,7 @@ export async function installCapacitorPlatform(): Promise<void> {
   const facilities: Partial<Platform> = {
     statusBar: new CapacitorStatusBar(),
     secureStore: new CapacitorSecureStore(),
+    location: new CapacitorLocation(),
   };
   try {
     facilities.preferences = await CapacitorPreferenceStore.load();
