@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { debugLog, errorText } from '../utils/debug_log';
 import { CapacitorLocation } from './location_capacitor';
 import { installPlatform, type Platform } from './platform';
 import { CapacitorPreferenceStore } from './preference_store_capacitor';
+import { WebPreferenceStore } from './preference_store_web';
 import { CapacitorSecureStore } from './secure_store_capacitor';
 import { CapacitorStatusBar } from './status_bar_capacitor';
 
@@ -13,7 +15,10 @@ export async function installCapacitorPlatform(): Promise<void> {
     location: new CapacitorLocation(),
   };
   try {
-    facilities.preferences = await CapacitorPreferenceStore.load();
+    // In a browser the plugin is localStorage behind a lazily loaded chunk; reading it directly saves a round trip at start.
+    facilities.preferences = Capacitor.isNativePlatform()
+      ? await CapacitorPreferenceStore.load()
+      : new WebPreferenceStore();
   } catch (error) {
     debugLog(`Platform: preference store unavailable: ${errorText(error)}`);
   }
