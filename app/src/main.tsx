@@ -4,6 +4,7 @@ import { platform } from './core/platform/platform';
 import { installCapacitorPlatform } from './core/platform/platform_capacitor';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { SiporaApp } from './sipora_app';
+import './core/theme/app_theme.css';
 import './root.css';
 
 async function main(): Promise<void> {

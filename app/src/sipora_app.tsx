@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { runStartup, type StartupServices } from './app_startup';
+import { AppOverlayHost } from './common/widgets/app_overlay_host';
 import { PlaceholderPage } from './common/widgets/placeholder_page';
 import { appNavigator, type PageNavigator, type RouteName } from './core/navigation/page_navigator';
 import { connectSystemBack } from './core/navigation/system_back';
@@ -41,7 +42,12 @@ export function SiporaApp({ userProvider, services, navigator = appNavigator }: 
   else if (provider.profile.onboardingCompleted) home = <MainShell userProvider={provider} />;
   else home = routes['/onboarding']();
 
-  return <NavigatorView navigator={navigator} home={home} routes={routes} />;
+  return (
+    <>
+      <NavigatorView navigator={navigator} home={home} routes={routes} />
+      <AppOverlayHost />
+    </>
+  );
 }
 
 function LoadingPage() {
