@@ -1,0 +1,313 @@
+import type { UserProfileMap } from '../models/user_profile';
+import { platform } from '../platform/platform';
+import type { SecureStore } from '../platform/secure_store';
+import { debugLog, errorText } from '../utils/debug_log';
+import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from './http_client';
+
+export type JsonObject = Record<string, unknown>;
+
+const ACCESS_TOKEN_KEY = 'backend_access_token';
+const REFRESH_TOKEN_KEY = 'backend_refresh_token';
+const DEVICE_ID_KEY = 'backend_device_id';
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+/** Connect and receive time-outs in milliseconds of the three kinds of client. */
+export interface BackendTimeouts {
+  main: [number, number];
+  ai: [number, number];
+  refresh: [number, number];
+}
+
+export const DEFAULT_BACKEND_TIMEOUTS: BackendTimeouts = {
+  main: [15_000, 60_000],
+  ai: [30_000, 120_000],
+  refresh: [15_000, 30_000],
+};
+
+export interface BackendApiServiceOptions {
+  secureStore?: SecureStore;
+  /** The build-time base URL; tests point it at a local server. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  timeouts?: BackendTimeouts;
+}
+
+/** The build-time backend address and where it came from, for the start-up log line. */
+export function buildTimeBackendUrl(): { url: string; source: string } {
+  const configured = import.meta.env?.VITE_BACKEND_URL?.trim();
+  if (configured) return { url: withoutTrailingSlash(configured), source: 'build-time VITE_BACKEND_URL' };
+  // The native shells serve the bundle from their own scheme, which is no backend: there the
+  // default is the server's local port (reachable through `adb reverse` or a simulator).
+  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  const origin = globalThis.location?.origin;
+  if (capacitor?.isNativePlatform?.() || !origin || origin === 'null') {
+    return { url: 'http://localhost:3000', source: 'build-time default, VITE_BACKEND_URL unset' };
+  }
+  return { url: origin, source: 'build-time default: the page origin, VITE_BACKEND_URL unset' };
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The app's one client of its own backend: anonymous device login, tokens and one call per endpoint. */
+export class BackendApiService {
+  private static _instance: BackendApiService | null = null;
+
+  static get instance(): BackendApiService {
+    BackendApiService._instance ??= new BackendApiService();
+    return BackendApiService._instance;
+  }
+
+  /** Tests hand in their own service (or none, to start afresh on next use). */
+  static resetInstance(service: BackendApiService | null = null): void {
+    BackendApiService._instance = service;
+  }
+
+  private _accessToken: string | null = null;
+  private _refreshToken: string | null = null;
+  private _deviceId: string | null = null;
+  private _initialised = false;
+  private _sharedRefresh: Promise<boolean> | null = null;
+  private _mainClient: HttpClient | null = null;
+  private readonly _store: SecureStore;
+  private readonly _buildTime: { url: string; source: string };
+  private readonly _fetch?: typeof fetch;
+  private readonly _timeouts: BackendTimeouts;
+
+  constructor(options: BackendApiServiceOptions = {}) {
+    this._store = options.secureStore ?? platform().secureStore;
+    this._buildTime = options.baseUrl
+      ? { url: withoutTrailingSlash(options.baseUrl), source: 'build-time setting' }
+      : buildTimeBackendUrl();
+    this._fetch = options.fetch;
+    this._timeouts = options.timeouts ?? DEFAULT_BACKEND_TIMEOUTS;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._accessToken !== null;
+  }
+
+  get baseUrl(): string {
+    return this._client.baseUrl;
+  }
+
+  async init(): Promise<void> {
+    if (this._initialised) return;
+    this._initialised = true;
+    const [connect, receive] = this._timeouts.main;
+    this._mainClient = new HttpClient({
+      baseUrl: this._buildTime.url,
+      connectTimeoutMs: connect,
+      receiveTimeoutMs: receive,
+      headers: JSON_HEADERS,
+      onRequest: (request) => this._onRequest(request.headers),
+      onError: (error) => this._onError(error),
+      fetch: this._fetch,
+    });
+    this._accessToken = await this._store.read(ACCESS_TOKEN_KEY);
+    this._refreshToken = await this._store.read(REFRESH_TOKEN_KEY);
+    this._deviceId = await this._store.read(DEVICE_ID_KEY);
+    debugLog(`BackendApiService: baseUrl=${this._buildTime.url} (${this._buildTime.source})`);
+  }
+
+  async ensureAuthenticated(): Promise<void> {
+    if (this._accessToken !== null) {
+      try {
+        await this._client.get('/api/profile');
+        return;
+      } catch (error) {
+        if (!(error instanceof HttpClientError)) throw error;
+        if (error.response?.status === 401 && (await this._refreshAccessToken())) return;
+      }
+    }
+    await this.deviceLogin();
+  }
+
+  async deviceLogin(): Promise<JsonObject> {
+    const body = this._deviceId === null ? {} : { deviceId: this._deviceId };
+    const response = expectObject(await this._client.post('/auth/device', { body }), '/auth/device');
+    const accessToken = expectText(response, 'accessToken');
+    const refreshToken = expectText(response, 'refreshToken');
+    const deviceId = expectText(response, 'deviceId');
+    this._accessToken = accessToken;
+    this._refreshToken = refreshToken;
+    this._deviceId = deviceId;
+    await this._saveTokens();
+    debugLog(`BackendApiService: deviceLogin OK (new=${String(response.isNewUser)})`);
+    return response;
+  }
+
+  async resetLocalAuthState(): Promise<void> {
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._deviceId = null;
+    this._sharedRefresh = null;
+    await this._store.delete(ACCESS_TOKEN_KEY);
+    await this._store.delete(REFRESH_TOKEN_KEY);
+    await this._store.delete(DEVICE_ID_KEY);
+    this._client.baseUrl = this._buildTime.url;
+    debugLog(`BackendApiService: resetLocalAuthState, baseUrl=${this._client.baseUrl}`);
+  }
+
+  /** A new client for the AI proxy, with the bearer token and the same token renewal. */
+  createAiClient(): HttpClient {
+    const [connect, receive] = this._timeouts.ai;
+    return new HttpClient({
+      baseUrl: `${this.baseUrl}/api/ai/`,
+      connectTimeoutMs: connect,
+      receiveTimeoutMs: receive,
+      headers: JSON_HEADERS,
+      onRequest: (request) => this._onRequest(request.headers),
+      onError: (error) => this._onError(error),
+      fetch: this._fetch,
+    });
+  }
+
+  async updateProfile(map: UserProfileMap): Promise<JsonObject> {
+    return this._put('/api/profile', map);
+  }
+
+  async createDrinkLog(ml: number, icon: string, description: string, time: Date): Promise<JsonObject> {
+    return this._post('/api/drink-logs', { ml, icon, description, loggedAt: time.toISOString() });
+  }
+
+  async getDrinkLogs(startDate: string, endDate: string, tzOffset: number): Promise<JsonObject> {
+    return this._get('/api/drink-logs', { startDate, endDate, tzOffset, limit: 500 });
+  }
+
+  async bulkSyncDrinkLogs(logs: readonly JsonObject[]): Promise<JsonObject> {
+    return this._post('/api/drink-logs/bulk-sync', { logs });
+  }
+
+  async deleteMemoryFact(id: string): Promise<void> {
+    await this._delete(`/api/memory/${encodeURIComponent(id)}`);
+  }
+
+  async getCareContacts(): Promise<JsonObject[]> {
+    const response = await this._client.get('/api/care/contacts');
+    const list = response.data;
+    if (!Array.isArray(list) || !list.every(isJsonObject)) {
+      throw new TypeError('/api/care/contacts did not answer a list of objects');
+    }
+    return list;
+  }
+
+  async createCareContact(contactId: string, nickname: string): Promise<JsonObject> {
+    return this._post('/api/care/contacts', { contactId, nickname });
+  }
+
+  async lookupFriendCode(code: string): Promise<JsonObject> {
+    return this._get('/api/care/friend-lookup', { code: code.trim().toUpperCase() });
+  }
+
+  async getFriendCode(): Promise<JsonObject> {
+    return this._get('/api/care/friend-code');
+  }
+
+  async rotateFriendCode(): Promise<JsonObject> {
+    return this._post('/api/care/friend-code/rotate');
+  }
+
+  private get _client(): HttpClient {
+    if (!this._mainClient) throw new Error('BackendApiService used before init()');
+    return this._mainClient;
+  }
+
+  private async _get(path: string, query?: Record<string, QueryValue>): Promise<JsonObject> {
+    return expectObject(await this._client.get(path, { query }), path);
+  }
+  private async _post(path: string, body?: unknown): Promise<JsonObject> {
+    return expectObject(await this._client.post(path, { body }), path);
+  }
+  private async _put(path: string, body: unknown): Promise<JsonObject> {
+    return expectObject(await this._client.put(path, { body }), path);
+  }
+  private async _delete(path: string): Promise<void> {
+    await this._client.delete(path);
+  }
+
+  private _onRequest(headers: Record<string, string>): void {
+    if (this._accessToken !== null) headers.Authorization = `Bearer ${this._accessToken}`;
+  }
+
+  // One refresh-and-repeat round per failed request: the repetition's own 401 is passed on.
+  private async _onError(error: HttpClientError): Promise<HttpResponse> {
+    if (error.response?.status !== 401 || this._refreshToken === null || error.request.isRepeat) throw error;
+    try {
+      if (await this._refreshAccessToken()) {
+        const repeat = { ...error.request, headers: { ...error.request.headers }, isRepeat: true };
+        repeat.headers.Authorization = `Bearer ${this._accessToken}`;
+        return await this._client.send(repeat);
+      }
+    } catch (failure) {
+      debugLog(`Token refresh failed: ${errorText(failure)}`);
+    }
+    throw error;
+  }
+
+  private _refreshAccessToken(): Promise<boolean> {
+    if (this._refreshToken === null) return Promise.resolve(false);
+    if (this._sharedRefresh) return this._sharedRefresh;
+    const refresh = this._runRefresh(this._refreshToken).finally(() => {
+      if (this._sharedRefresh === refresh) this._sharedRefresh = null;
+    });
+    this._sharedRefresh = refresh;
+    return refresh;
+  }
+
+  private async _runRefresh(refreshToken: string): Promise<boolean> {
+    const [connect, receive] = this._timeouts.refresh;
+    const client = new HttpClient({
+      baseUrl: this.baseUrl,
+      connectTimeoutMs: connect,
+      receiveTimeoutMs: receive,
+      fetch: this._fetch,
+    });
+    try {
+      const response = expectObject(
+        await client.post('/auth/refresh', { body: { refreshToken } }),
+        '/auth/refresh',
+      );
+      this._accessToken = expectText(response, 'accessToken');
+      await this._saveTokens();
+      return true;
+    } catch (error) {
+      if (!(error instanceof HttpClientError))
+        debugLog(`Token refresh unexpected error: ${errorText(error)}`);
+      this._accessToken = null;
+      this._refreshToken = null;
+      try {
+        await this._saveTokens();
+      } catch (storeError) {
+        debugLog(`BackendApiService: could not remove the stored tokens: ${errorText(storeError)}`);
+      }
+      return false;
+    } finally {
+      client.close();
+    }
+  }
+
+  private async _saveTokens(): Promise<void> {
+    if (this._accessToken === null) await this._store.delete(ACCESS_TOKEN_KEY);
+    else await this._store.write(ACCESS_TOKEN_KEY, this._accessToken);
+    if (this._refreshToken === null) await this._store.delete(REFRESH_TOKEN_KEY);
+    else await this._store.write(REFRESH_TOKEN_KEY, this._refreshToken);
+    if (this._deviceId !== null) await this._store.write(DEVICE_ID_KEY, this._deviceId);
+  }
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function expectObject(response: HttpResponse, path: string): JsonObject {
+  if (!isJsonObject(response.data)) throw new TypeError(`${path} did not answer a JSON object`);
+  return response.data;
+}
+
+function expectText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value !== 'string') throw new TypeError(`the answer's "${key}" is not text`);
+  return value;
+}

@@ -1,0 +1,341 @@
+import { formatLocalDateTime, parseLocalDateTime } from '../models/weather_data';
+import { platform } from '../platform/platform';
+import type { PreferenceStore } from '../platform/preference_store';
+import { historyKey, monthlyHitsKey } from '../utils/date_format';
+import { debugLog, errorText } from '../utils/debug_log';
+import { BackendApiService, type JsonObject } from './backend_api_service';
+import { HttpClientError } from './http_client';
+import { PendingLogItem } from './pending_log_item';
+
+export const SyncResult = {
+  success: 'success',
+  partial: 'partial',
+  allFailed: 'allFailed',
+  noPending: 'noPending',
+  skipped: 'skipped',
+  inProgress: 'inProgress',
+  error: 'error',
+} as const;
+export type SyncResult = (typeof SyncResult)[keyof typeof SyncResult];
+
+const PENDING_KEY = 'pending_drink_logs_v2';
+const FAILED_KEY = 'failed_drink_logs';
+const MAX_RETRIES = 5;
+const RETRY_WAITS_MS = [2000, 4000];
+
+/** What the sync needs of the backend client. */
+export interface DrinkSyncBackend {
+  readonly isAuthenticated: boolean;
+  bulkSyncDrinkLogs(logs: readonly JsonObject[]): Promise<JsonObject>;
+  getDrinkLogs(startDate: string, endDate: string, tzOffset: number): Promise<JsonObject>;
+}
+
+export interface DrinkSyncServiceOptions {
+  backend?: DrinkSyncBackend;
+  prefs?: PreferenceStore;
+  random?: () => number;
+  /** The retry wait; tests record it instead of sleeping. */
+  delay?: (ms: number) => Promise<void>;
+}
+
+type BulkSyncResult =
+  { success: true; synced: number } | { success: false; synced: number; notTaken: PendingLogItem[] };
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Keeps the backend's record of drinks and the phone's in step: the offline queue and the month merge. */
+export class DrinkSyncService {
+  private static _instance: DrinkSyncService | null = null;
+
+  static get instance(): DrinkSyncService {
+    DrinkSyncService._instance ??= new DrinkSyncService();
+    return DrinkSyncService._instance;
+  }
+
+  static resetInstance(service: DrinkSyncService | null = null): void {
+    DrinkSyncService._instance = service;
+  }
+
+  private _lastSyncAt: Date | null = null;
+  private _pendingCount = 0;
+  private _failedCount = 0;
+  private _queueSyncRunning = false;
+  private readonly _options: DrinkSyncServiceOptions;
+
+  constructor(options: DrinkSyncServiceOptions = {}) {
+    this._options = options;
+  }
+
+  get lastSyncAt(): Date | null {
+    return this._lastSyncAt;
+  }
+  get pendingCount(): number {
+    return this._pendingCount;
+  }
+  get failedCount(): number {
+    return this._failedCount;
+  }
+
+  // Resolved on use, so the shared instances may be created in any order.
+  private get _backend(): DrinkSyncBackend {
+    return this._options.backend ?? BackendApiService.instance;
+  }
+  private get _prefs(): PreferenceStore {
+    return this._options.prefs ?? platform().preferences;
+  }
+
+  async enqueuePendingLog(description: string, icon: string, time: Date, ml: number): Promise<void> {
+    const random = this._options.random ?? Math.random;
+    const localId = `local_${Date.now()}_${Math.floor(random() * 1_000_000)}`;
+    const item = new PendingLogItem(localId, ml, icon, description, time.toISOString());
+    const list = this._prefs.getStringList(PENDING_KEY) ?? [];
+    list.push(item.encode());
+    await this._prefs.setStringList(PENDING_KEY, list);
+    this._pendingCount = list.length;
+    debugLog(`[DrinkSync] Enqueued pending log: ${localId}, queue size: ${list.length}`);
+  }
+
+  async syncPendingQueue(): Promise<SyncResult> {
+    if (!this._backend.isAuthenticated) {
+      debugLog('[DrinkSync] Skip queue sync: not authenticated');
+      return SyncResult.skipped;
+    }
+    if (this._queueSyncRunning) {
+      debugLog('[DrinkSync] Queue sync already in progress');
+      return SyncResult.inProgress;
+    }
+    this._queueSyncRunning = true;
+    try {
+      return await this._runQueueSync();
+    } catch (error) {
+      debugLog(`[DrinkSync] Queue sync error: ${errorText(error)}`);
+      try {
+        this._pendingCount = (this._prefs.getStringList(PENDING_KEY) ?? []).length;
+      } catch {
+        // A queue that cannot even be read leaves the last count.
+      }
+      return SyncResult.error;
+    } finally {
+      this._queueSyncRunning = false;
+    }
+  }
+
+  async syncMonthlyLogs(): Promise<void> {
+    if (!this._backend.isAuthenticated) {
+      debugLog('[DrinkSync] Skip sync: not authenticated');
+      return;
+    }
+    try {
+      const now = new Date();
+      const year = now.getFullYear();
+      const month = now.getMonth() + 1;
+      const first = this._formatDate(new Date(year, month - 1, 1));
+      const last = this._formatDate(new Date(year, month, 0));
+      const tzOffset = -now.getTimezoneOffset();
+      debugLog(`[DrinkSync] Fetching logs from ${first} to ${last}`);
+      const response = await this._backend.getDrinkLogs(first, last, tzOffset);
+      const logs = response.logs ?? [];
+      if (!Array.isArray(logs)) throw new TypeError('the answer\'s "logs" is not a list');
+      const totalMl = response.totalMl ?? 0;
+      debugLog(`[DrinkSync] Fetched ${logs.length} logs, totalMl: ${String(totalMl)}`);
+      const sums = this._aggregateByDate(logs, year, month);
+      await this._mergeToLocalCache(sums, year, month);
+      this._lastSyncAt = new Date();
+      debugLog(`[DrinkSync] Sync completed at ${formatLocalDateTime(this._lastSyncAt).replace('T', ' ')}`);
+    } catch (error) {
+      debugLog(`[DrinkSync] Sync failed: ${errorText(error)}`);
+    }
+  }
+
+  async clearFailedQueue(): Promise<void> {
+    await this._prefs.remove(FAILED_KEY);
+    this._failedCount = 0;
+    debugLog('[DrinkSync] Cleared failed queue');
+  }
+
+  resetInMemoryCounters(): void {
+    this._lastSyncAt = null;
+    this._pendingCount = 0;
+    this._failedCount = 0;
+    this._queueSyncRunning = false;
+  }
+
+  private async _runQueueSync(): Promise<SyncResult> {
+    const stored = this._prefs.getStringList(PENDING_KEY) ?? [];
+    if (stored.length === 0) {
+      this._pendingCount = 0;
+      return SyncResult.noPending;
+    }
+    const items = stored.map((text) => PendingLogItem.decode(text));
+    debugLog(`[DrinkSync] Starting queue sync: ${items.length} items`);
+    const readIds = new Set(items.map((item) => item.localId));
+    const exhausted = items.filter((item) => item.retryCount >= MAX_RETRIES);
+    const toSend = items.filter((item) => item.retryCount < MAX_RETRIES);
+    if (exhausted.length > 0) await this._moveToFailedQueue(exhausted);
+
+    if (toSend.length === 0) {
+      await this._writePending([], readIds);
+      this._failedCount = exhausted.length;
+      return SyncResult.allFailed;
+    }
+    const outcome = await this._bulkSyncWithRetry(toSend);
+    if (outcome.success) {
+      await this._writePending([], readIds);
+      debugLog(`[DrinkSync] Queue sync completed: ${outcome.synced} synced`);
+      return SyncResult.success;
+    }
+    const now = new Date();
+    for (const item of outcome.notTaken) {
+      item.retryCount += 1;
+      item.lastAttemptAt = now;
+    }
+    await this._writePending(outcome.notTaken, readIds);
+    debugLog(`[DrinkSync] Queue sync partial: ${outcome.synced} synced, ${outcome.notTaken.length} failed`);
+    return SyncResult.partial;
+  }
+
+  /**
+   * Writes the queue that this run leaves, followed by every drink enqueued while it waited on
+   * the network (the elements whose local id it had not read), so none of those is lost.
+   */
+  private async _writePending(
+    remaining: readonly PendingLogItem[],
+    readIds: ReadonlySet<string>,
+  ): Promise<void> {
+    const current = this._prefs.getStringList(PENDING_KEY) ?? [];
+    const addedMeanwhile = current.filter((text) => {
+      const id = localIdOf(text);
+      return id === null || !readIds.has(id);
+    });
+    const list = [...remaining.map((item) => item.encode()), ...addedMeanwhile];
+    await this._prefs.setStringList(PENDING_KEY, list);
+    this._pendingCount = list.length;
+  }
+
+  private async _moveToFailedQueue(items: readonly PendingLogItem[]): Promise<void> {
+    const failed = this._prefs.getStringList(FAILED_KEY) ?? [];
+    for (const item of items) failed.push(item.encode());
+    await this._prefs.setStringList(FAILED_KEY, failed);
+    this._failedCount = failed.length;
+    debugLog(`[DrinkSync] Moved ${items.length} items to failed queue`);
+  }
+
+  private async _bulkSyncWithRetry(items: PendingLogItem[]): Promise<BulkSyncResult> {
+    const delay =
+      this._options.delay ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    const payload = items.map((item) => item.toApiFormat());
+    for (let attempt = 0; ; attempt++) {
+      let response: JsonObject;
+      try {
+        response = await this._backend.bulkSyncDrinkLogs(payload);
+      } catch (error) {
+        if (error instanceof HttpClientError && isRetryable(error) && attempt < RETRY_WAITS_MS.length) {
+          const wait = RETRY_WAITS_MS[attempt];
+          debugLog(`[DrinkSync] Retry ${attempt + 1} after ${wait}ms...`);
+          await delay(wait);
+          continue;
+        }
+        return { success: false, synced: 0, notTaken: items };
+      }
+      try {
+        return readBulkAnswer(response, items);
+      } catch {
+        return { success: false, synced: 0, notTaken: items };
+      }
+    }
+  }
+
+  private _aggregateByDate(logs: readonly unknown[], year: number, month: number): Map<number, number> {
+    const sums = new Map<number, number>();
+    for (const log of logs) {
+      if (typeof log !== 'object' || log === null) throw new TypeError('a fetched log is not an object');
+      const { loggedAt, ml = 0 } = log as Record<string, unknown>;
+      if (loggedAt === undefined || loggedAt === null) continue;
+      if (typeof loggedAt !== 'string') throw new TypeError('a fetched log\'s "loggedAt" is not text');
+      if (typeof ml !== 'number' || !Number.isInteger(ml))
+        throw new TypeError('a fetched log\'s "ml" is not an integer');
+      if (ml <= 0) continue;
+      let time: Date;
+      try {
+        time = parseLocalDateTime(loggedAt);
+      } catch {
+        debugLog(`[DrinkSync] Failed to parse date: ${loggedAt}`);
+        continue;
+      }
+      // A log outside the month asked for would land on the wrong day of this month.
+      if (time.getFullYear() !== year || time.getMonth() + 1 !== month) continue;
+      sums.set(time.getDate(), (sums.get(time.getDate()) ?? 0) + ml);
+    }
+    return sums;
+  }
+
+  private async _mergeToLocalCache(
+    sums: ReadonlyMap<number, number>,
+    year: number,
+    month: number,
+  ): Promise<void> {
+    const key = monthlyHitsKey(year, month);
+    const stored = this._prefs.getString(key);
+    const local: Record<string, unknown> = stored === null ? {} : parseObject(stored, key);
+    const merged = new Map<string, unknown>(Object.entries(local));
+    for (const [day, sum] of sums) {
+      const current = merged.get(String(day));
+      const localValue = typeof current === 'number' ? current : 0;
+      merged.set(String(day), Math.max(localValue, sum));
+    }
+    // Written by hand: a plain object would reorder the day keys.
+    const text = `{${[...merged].map(([day, value]) => `${JSON.stringify(day)}:${JSON.stringify(value)}`).join(',')}}`;
+    await this._prefs.setString(key, text);
+    for (const [day, sum] of sums) {
+      const dayKey = historyKey(`${year}-${pad2(month)}-${pad2(day)}`);
+      if (sum > (this._prefs.getInt(dayKey) ?? 0)) await this._prefs.setInt(dayKey, sum);
+    }
+    debugLog(`[DrinkSync] Merged ${sums.size} days into local cache`);
+  }
+
+  private _formatDate(date: Date): string {
+    return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  }
+}
+
+function isRetryable(error: HttpClientError): boolean {
+  if (
+    error.kind === 'connectionTimeout' ||
+    error.kind === 'receiveTimeout' ||
+    error.kind === 'connectionError'
+  )
+    return true;
+  return error.response !== null && error.response.status >= 500;
+}
+
+function readBulkAnswer(response: JsonObject, items: PendingLogItem[]): BulkSyncResult {
+  const synced = response.synced ?? 0;
+  if (typeof synced !== 'number' || !Number.isInteger(synced))
+    throw new TypeError('"synced" is not an integer');
+  if (synced === items.length) return { success: true, synced };
+  const idMap = response.idMap ?? [];
+  if (!Array.isArray(idMap)) throw new TypeError('"idMap" is not a list');
+  const taken = new Set<unknown>(
+    idMap.map((entry) =>
+      typeof entry === 'object' && entry !== null ? (entry as JsonObject).localId : undefined,
+    ),
+  );
+  return { success: false, synced, notTaken: items.filter((item) => !taken.has(item.localId)) };
+}
+
+function localIdOf(text: string): string | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    const id = typeof value === 'object' && value !== null ? (value as JsonObject).localId : undefined;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseObject(text: string, key: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new TypeError(`${key} is not a JSON object`);
+  return value as Record<string, unknown>;
+}
