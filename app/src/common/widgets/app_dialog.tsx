@@ -177,14 +177,24 @@ export function showAppDialog<T>(build: (close: CloseDialog<T>) => ReactNode): P
 /** Draws the dialogs of `showAppDialog`; mounted once near the root (it is part of `AppOverlayHost`). */
 export function AppDialogHost() {
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
-  useLayoutEffect(
-    () =>
-      dialogHosts.register({
-        open: (entry) => setEntries((list) => [...list, entry]),
-        remove: (id) => setEntries((list) => list.filter((entry) => entry.id !== id)),
-      }),
-    [],
-  );
+  useLayoutEffect(() => {
+    const live = new Map<number, DialogEntry>();
+    const unregister = dialogHosts.register({
+      open: (entry) => {
+        live.set(entry.id, entry);
+        setEntries((list) => [...list, entry]);
+      },
+      remove: (id) => {
+        live.delete(id);
+        setEntries((list) => list.filter((entry) => entry.id !== id));
+      },
+    });
+    return () => {
+      unregister();
+      // Whoever awaits a dialog that goes with its host hears "dismissed" rather than waiting forever.
+      for (const entry of [...live.values()]) entry.close(null);
+    };
+  }, []);
   return (
     <AnimatePresence>
       {entries.map((entry) => (

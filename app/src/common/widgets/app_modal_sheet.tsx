@@ -66,9 +66,14 @@ export function AppModalSheetHost() {
   const [entries, setEntries] = useState<readonly SheetEntry[]>([]);
   useLayoutEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
+    const live = new Map<number, SheetEntry>();
     const unregister = sheetHosts.register({
-      open: (entry) => setEntries((list) => [...list, entry]),
+      open: (entry) => {
+        live.set(entry.id, entry);
+        setEntries((list) => [...list, entry]);
+      },
       close: (id) => {
+        live.delete(id);
         setEntries((list) => list.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)));
         const timer = setTimeout(() => {
           timers.delete(timer);
@@ -79,6 +84,8 @@ export function AppModalSheetHost() {
     });
     return () => {
       unregister();
+      // Whoever awaits a sheet that goes with its host hears "dismissed" rather than waiting forever.
+      for (const entry of [...live.values()]) entry.close(null);
       for (const timer of timers) clearTimeout(timer);
     };
   }, []);
@@ -122,7 +129,8 @@ function SheetView({ entry }: { entry: SheetEntry }) {
               alignItems: 'stretch',
               minHeight: 0,
               overflowY: 'auto',
-              padding: '8px 16px calc(16px + env(safe-area-inset-bottom, 0px))',
+              padding: '8px 16px 0',
+              paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
             }}
           >
             <div

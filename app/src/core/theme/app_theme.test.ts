@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { AppColors, AppColorsArgb, argbToCss, withOpacity } from './app_colors';
+import { AppTheme, textRoleClass } from './app_theme';
+
+// A path, not a URL object: under happy-dom the global URL is not the class node:fs accepts.
+const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'app_theme.css'), 'utf8');
+
+/** The declarations of one rule of the stylesheet, e.g. `{ 'font-size': '28px', … }`. */
+function rule(selector: string): Record<string, string> {
+  const escaped = selector.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const body = new RegExp(`(?:^|\\n)${escaped} \\{([^}]*)\\}`).exec(css)?.[1];
+  if (body === undefined) throw new Error(`no rule for ${selector}`);
+  return Object.fromEntries(
+    body
+      .split(';')
+      .map((line) => line.trim())
+      .filter(Boolean)
+      .map((line) => {
+        const colon = line.indexOf(':');
+        return [line.slice(0, colon).trim(), line.slice(colon + 1).trim()];
+      }),
+  );
+}
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+describe('argbToCss', () => {
+  it.each([
+    ['opaque', 0xff29b6f6, '#29b6f6'],
+    ['opaque black', 0xff000000, '#000000'],
+    ['card shadow, alpha 0x0F', 0x0f000000, 'rgba(0, 0, 0, 0.059)'],
+    ['slider halo, alpha 0x20', 0x2029b6f6, 'rgba(41, 182, 246, 0.125)'],
+    ['fully transparent', 0x00ffffff, 'rgba(255, 255, 255, 0)'],
+  ])('%s', (_name, argb, expected) => {
+    expect(argbToCss(argb)).toBe(expected);
+  });
+
+  it('tints an opaque colour and refuses anything else', () => {
+    expect(withOpacity(AppColors.primary, 0.35)).toBe('rgba(41, 182, 246, 0.35)');
+    expect(() => withOpacity(AppColors.cardShadow, 0.5)).toThrow();
+  });
+});
+
+describe('AppColors', () => {
+  it('declares every palette colour as the same CSS variable in the stylesheet', () => {
+    const root = rule(':root');
+    for (const name of Object.keys(AppColorsArgb) as Array<keyof typeof AppColorsArgb>) {
+      expect(root[`--color-${kebab(name)}`], name).toBe(AppColors[name]);
+    }
+    expect(root['--color-slider-halo']).toBe(AppTheme.lightTheme.slider.halo);
+    expect(root['--color-switch-track-off']).toBe(AppTheme.lightTheme.switchTheme.trackOff);
+  });
+
+  it('gives figures Space Mono bold in the colour asked for, with a Chinese fallback', () => {
+    const style = AppColors.monoStyle(AppColors.successGreen);
+    expect(style).toMatchObject({ fontWeight: 700, color: '#4caf50' });
+    expect(String(style.fontFamily).split(',')[0]).toBe("'Space Mono'");
+    expect(style.fontFamily).toContain('Noto Sans SC');
+    expect(AppTheme.monoStyle).toMatchObject({ fontWeight: 700, color: AppColors.primary });
+  });
+});
+
+describe('AppTheme', () => {
+  it('keeps each text role class equal to its token', () => {
+    for (const [role, className] of Object.entries(textRoleClass) as Array<
+      [keyof typeof textRoleClass, string]
+    >) {
+      const token = AppTheme.lightTheme.text[role];
+      const declared = rule(`.${className}`);
+      expect(declared['font-size'], role).toBe(`${token.fontSize}px`);
+      expect(declared['font-weight'], role).toBe(String(token.fontWeight));
+    }
+  });
+
+  it('bundles both typefaces and fetches nothing at run time', () => {
+    expect(css).toContain('@import "@fontsource-variable/noto-sans-sc";');
+    expect(css).toContain('@import "@fontsource/space-mono/700.css";');
+    expect(css).not.toMatch(/https?:\/\//);
+    expect(rule(':root')['--font-body'].startsWith('"Noto Sans SC Variable"')).toBe(true);
+    expect(rule(':root')['--font-figure'].startsWith('"Space Mono", "Noto Sans SC Variable"')).toBe(true);
+  });
+
+  it('lets form controls inherit the app font', () => {
+    expect(rule('button,\ninput,\nselect,\ntextarea')).toEqual({ font: 'inherit' });
+  });
+});
