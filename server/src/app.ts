@@ -1,0 +1,105 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAiProxyRoutes } from './ai_proxy/ai_proxy_routes.ts';
+import type { AppContext } from './app_context.ts';
+import { registerAuthRoutes } from './auth/auth_routes.ts';
+import { createAuthenticate } from './auth/authenticate.ts';
+import { loadJwtSecret } from './auth/jwt_secret.ts';
+import { AccessTokens } from './auth/tokens.ts';
+import { registerCareRoutes } from './care/care_routes.ts';
+import { type Clock, systemClock } from './clock.ts';
+import { type Config, NATIVE_SHELL_ORIGINS } from './config.ts';
+import { type AppDatabase, openDatabase } from './db/database.ts';
+import { registerDrinkLogRoutes } from './drink_logs/drink_log_routes.ts';
+import { registerErrorHandler } from './http/error_handler.ts';
+import { registerJsonBodyParser } from './http/json_body_parser.ts';
+import { loggerOptions } from './logger.ts';
+import { registerMemoryRoutes } from './memory/memory_routes.ts';
+import { registerProfileRoutes } from './profile/profile_routes.ts';
+import { registerNotFound, registerStaticSite } from './static_site/static_site.ts';
+
+export interface BuildAppOptions {
+  config: Config;
+  /** A database the caller owns and closes; by default the app opens (and closes) its own. */
+  database?: AppDatabase;
+  clock?: Clock;
+  fetch?: typeof fetch;
+}
+
+/** Builds the whole server without listening, so tests can start it in-process on a free port. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: config.bodyLimitBytes,
+  });
+  try {
+    await configure(app, options);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function configure(app: FastifyInstance, options: BuildAppOptions): Promise<void> {
+  const { config } = options;
+  const clock = options.clock ?? systemClock;
+  const database =
+    options.database ??
+    (await openDatabase({
+      ...config,
+      onPoolError: (error) => app.log.error({ err: error }, 'database pool error'),
+    }));
+  if (options.database === undefined) app.addHook('onClose', () => database.close());
+
+  const jwt = loadJwtSecret(config.jwtSecret, config.dataDir);
+  if (jwt.source !== 'environment') {
+    app.log.info(`JWT secret ${jwt.source === 'generated' ? 'created in' : 'read from'} ${jwt.path}`);
+    if (database.dialect === 'postgres') {
+      app.log.warn(
+        'SIPORA_JWT_SECRET is not set: every instance behind a load balancer must share one secret',
+      );
+    }
+  }
+  const context: AppContext = {
+    config,
+    database,
+    clock,
+    accessTokens: new AccessTokens(jwt.secret, config.accessTokenTtlS, clock),
+    fetch: options.fetch ?? globalThis.fetch,
+  };
+
+  registerErrorHandler(app);
+  registerJsonBodyParser(app);
+  await app.register(rateLimit, { global: false });
+  const allowedOrigins = new Set([...NATIVE_SHELL_ORIGINS, ...config.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ['GET', 'PUT', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  registerAuthRoutes(app, context);
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', createAuthenticate(context));
+      registerProfileRoutes(api, context);
+      registerDrinkLogRoutes(api, context);
+      registerMemoryRoutes(api, context);
+      registerCareRoutes(api, context);
+      registerAiProxyRoutes(api, context);
+    },
+    { prefix: '/api' },
+  );
+
+  registerNotFound(app, await registerStaticSite(app, config.staticDir));
+  app.log.info(
+    `Database: ${database.dialect === 'sqlite' ? `SQLite in ${config.dataDir}` : 'PostgreSQL'}; ` +
+      `AI proxy: ${config.ai.apiKey === null ? 'not configured (AI_API_KEY unset)' : config.ai.upstreamUrl}`,
+  );
+}

@@ -1,0 +1,13 @@
+import type { AccessTokens } from './auth/tokens.ts';
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { AppDatabase } from './db/database.ts';
+
+/** What the route modules share: settings, the database, the clock, token signing and the outbound HTTP client. */
+export interface AppContext {
+  config: Config;
+  database: AppDatabase;
+  clock: Clock;
+  accessTokens: AccessTokens;
+  fetch: typeof fetch;
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../app_context.ts';
+import { ApiError } from '../http/api_error.ts';
+import { createRateLimitCheck } from '../http/rate_limiter.ts';
+import { parseOrReject } from '../http/validation.ts';
+import { CareRepository } from './care_repository.ts';
+import { normaliseFriendCode } from './friend_code.ts';
+
+const DEFAULT_CONTACT_NICKNAME = '水友';
+
+const lookupQuery = z.object({
+  code: z
+    .string({ error: '请输入好友短码' })
+    .transform(normaliseFriendCode)
+    .pipe(z.string().min(1, { error: '请输入好友短码' }).max(32, { error: '好友短码格式不正确' })),
+});
+
+const contactBody = z.object(
+  {
+    contactId: z.string({ error: 'contactId 必须是文本' }).min(1).max(64),
+    nickname: z.string({ error: 'nickname 必须是不超过 64 个字符的文本' }).trim().max(64).nullish(),
+  },
+  { error: '请求体必须是 JSON 对象' },
+);
+
+export function registerCareRoutes(app: FastifyInstance, context: AppContext): void {
+  const repository = new CareRepository(context.database.db);
+  const { config, clock } = context;
+  // Two limits, so that neither one account nor one address can walk through the code space.
+  const perAccount = createRateLimitCheck(
+    app,
+    config.friendLookupRateLimitAccount,
+    (request) => `lookup-account:${request.userId}`,
+  );
+  const perAddress = createRateLimitCheck(
+    app,
+    config.friendLookupRateLimitAddress,
+    (request) => `lookup-address:${request.ip}`,
+  );
+
+  app.get('/care/friend-code', async (request) => ({
+    friendCode: await repository.friendCode(request.userId, clock.now()),
+  }));
+
+  app.post('/care/friend-code/rotate', async (request) => ({
+    friendCode: await repository.rotateFriendCode(request.userId, clock.now()),
+  }));
+
+  app.get('/care/friend-lookup', { preHandler: [perAccount, perAddress] }, async (request) => {
+    const { code } = parseOrReject(lookupQuery, request.query);
+    const found = await repository.userByCode(code);
+    if (found === undefined) throw new ApiError('NOT_FOUND', '该好友短码不存在');
+    if (found.userId === request.userId) throw new ApiError('VALIDATION_ERROR', '这是你自己的好友短码');
+    await repository.recordLookup(request.userId, found.userId, clock.now());
+    return found.nickname === undefined ? { userId: found.userId } : found;
+  });
+
+  app.get('/care/contacts', async (request) => repository.contacts(request.userId));
+
+  app.post('/care/contacts', async (request, reply) => {
+    const body = parseOrReject(contactBody, request.body);
+    if (body.contactId === request.userId) {
+      throw new ApiError('VALIDATION_ERROR', '不能把自己添加为关怀对象');
+    }
+    // The peer is taken only if this account found it by its friend code a short while ago.
+    const now = clock.now();
+    if (
+      !(await repository.lookedUpSince(request.userId, body.contactId, now - config.contactLookupWindowMs))
+    ) {
+      throw new ApiError('VALIDATION_ERROR', '请先通过好友短码查找对方，再添加为关怀对象');
+    }
+    const existed = await repository.hasContact(request.userId, body.contactId);
+    const nickname =
+      body.nickname !== null && body.nickname !== undefined && body.nickname !== ''
+        ? body.nickname
+        : ((await repository.ownNickname(body.contactId)) ?? DEFAULT_CONTACT_NICKNAME);
+    await repository.saveContact(request.userId, body.contactId, nickname, now);
+    const [saved] = await repository.contacts(request.userId, body.contactId);
+    return reply.code(existed ? 200 : 201).send(saved);
+  });
+}

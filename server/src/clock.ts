@@ -1,0 +1,6 @@
+/** The time source of the server; tests hand in one they move by hand. */
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };

@@ -1,0 +1,215 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Every setting of the server is read here, from environment variables, and nowhere else.
+
+export interface RateLimitSetting {
+  max: number;
+  windowMs: number;
+}
+
+export interface AiSettings {
+  model: string;
+  upstreamUrl: string;
+  apiKey: string | null;
+  maxTokens: number;
+  maxBodyBytes: number;
+  upstreamTimeoutMs: number;
+  rateLimit: RateLimitSetting;
+}
+
+export type SqliteSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
+
+export interface Config {
+  port: number;
+  host: string;
+  repoRoot: string;
+  dataDir: string;
+  staticDir: string;
+  databaseUrl: string | null;
+  databaseSchema: string | null;
+  databasePoolMax: number;
+  sqliteSynchronous: SqliteSynchronous;
+  jwtSecret: string | null;
+  accessTokenTtlS: number;
+  refreshTokenTtlS: number;
+  authRateLimit: RateLimitSetting;
+  friendLookupRateLimitAccount: RateLimitSetting;
+  friendLookupRateLimitAddress: RateLimitSetting;
+  contactLookupWindowMs: number;
+  ai: AiSettings;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  logLevel: string;
+  bodyLimitBytes: number;
+  bulkSyncBodyLimitBytes: number;
+  shutdownTimeoutMs: number;
+}
+
+/** The repository root: server/src/config.ts sits two folders below it. */
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url)).replace(/[\\/]$/, '');
+
+// The origins the Capacitor shells load the app from (iOS, Android with the https and http schemes).
+export const NATIVE_SHELL_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const SYNCHRONOUS_MODES: SqliteSynchronous[] = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
+const MIN_JWT_SECRET_LENGTH = 32;
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function readInt(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function readBool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = read(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function readRateLimit(env: Env, maxName: string, windowName: string, max: number, windowS: number) {
+  return {
+    max: readInt(env, maxName, max, 1),
+    windowMs: readInt(env, windowName, windowS, 1) * 1000,
+  };
+}
+
+function readDatabaseUrl(env: Env): string | null {
+  const url = read(env, 'DATABASE_URL');
+  if (url === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// or postgresql:// URL (leave it unset for SQLite)',
+    );
+  }
+  return url;
+}
+
+function readSchema(env: Env): string | null {
+  const schema = read(env, 'DATABASE_SCHEMA');
+  if (schema === undefined) return null;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier (letters, digits, underscores)');
+  }
+  return schema;
+}
+
+function readJwtSecret(env: Env): string | null {
+  const secret = read(env, 'SIPORA_JWT_SECRET');
+  if (secret !== undefined && secret.length < MIN_JWT_SECRET_LENGTH) {
+    throw new ConfigError(`SIPORA_JWT_SECRET must be at least ${MIN_JWT_SECRET_LENGTH} characters long`);
+  }
+  return secret ?? null;
+}
+
+function readUpstreamUrl(env: Env): string {
+  const url = read(env, 'AI_UPSTREAM_URL') ?? 'https://api.deepseek.com';
+  if (!/^https?:\/\//.test(url)) throw new ConfigError('AI_UPSTREAM_URL must be an http:// or https:// URL');
+  return url.replace(/\/+$/, '');
+}
+
+function readLogLevel(env: Env): string {
+  const level = read(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!LOG_LEVELS.includes(level)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+function readSynchronous(env: Env): SqliteSynchronous {
+  const mode = (read(env, 'SQLITE_SYNCHRONOUS')?.toUpperCase() ?? 'NORMAL') as SqliteSynchronous;
+  if (!SYNCHRONOUS_MODES.includes(mode)) {
+    throw new ConfigError(`SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS_MODES.join(', ')}`);
+  }
+  return mode;
+}
+
+function readOrigins(env: Env): string[] {
+  const raw = read(env, 'CORS_ORIGINS');
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+}
+
+/** Reads the settings; relative folders resolve against the repository (data) and the app workspace (static). */
+export function loadConfig(env: Env = process.env, repoRoot = REPO_ROOT): Config {
+  const dataDir = read(env, 'SIPORA_DATA_DIR') ?? 'data';
+  const staticDir = read(env, 'SIPORA_STATIC_DIR') ?? 'dist';
+  return {
+    port: readInt(env, 'PORT', 3000, 0, 65535),
+    host: read(env, 'HOST') ?? '127.0.0.1',
+    repoRoot,
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(repoRoot, dataDir),
+    staticDir: isAbsolute(staticDir) ? staticDir : resolve(repoRoot, 'app', staticDir),
+    databaseUrl: readDatabaseUrl(env),
+    databaseSchema: readSchema(env),
+    databasePoolMax: readInt(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
+    sqliteSynchronous: readSynchronous(env),
+    jwtSecret: readJwtSecret(env),
+    accessTokenTtlS: readInt(env, 'ACCESS_TOKEN_TTL', 3600, 1),
+    refreshTokenTtlS: readInt(env, 'REFRESH_TOKEN_TTL', 60 * 24 * 3600, 1),
+    authRateLimit: readRateLimit(env, 'AUTH_RATE_LIMIT_MAX', 'AUTH_RATE_LIMIT_WINDOW', 30, 3600),
+    friendLookupRateLimitAccount: readRateLimit(
+      env,
+      'FRIEND_LOOKUP_RATE_LIMIT_PER_ACCOUNT',
+      'FRIEND_LOOKUP_RATE_LIMIT_WINDOW',
+      20,
+      600,
+    ),
+    friendLookupRateLimitAddress: readRateLimit(
+      env,
+      'FRIEND_LOOKUP_RATE_LIMIT_PER_ADDRESS',
+      'FRIEND_LOOKUP_RATE_LIMIT_WINDOW',
+      60,
+      600,
+    ),
+    contactLookupWindowMs: readInt(env, 'CONTACT_LOOKUP_WINDOW', 24 * 3600, 1) * 1000,
+    ai: {
+      model: read(env, 'AI_MODEL') ?? 'deepseek-chat',
+      upstreamUrl: readUpstreamUrl(env),
+      apiKey: read(env, 'AI_API_KEY') ?? null,
+      maxTokens: readInt(env, 'AI_MAX_TOKENS', 4096, 1),
+      maxBodyBytes: readInt(env, 'AI_MAX_BODY_BYTES', 1024 * 1024, 1024),
+      upstreamTimeoutMs: readInt(env, 'AI_UPSTREAM_TIMEOUT', 60, 1) * 1000,
+      rateLimit: readRateLimit(env, 'AI_RATE_LIMIT_MAX', 'AI_RATE_LIMIT_WINDOW', 30, 60),
+    },
+    corsOrigins: readOrigins(env),
+    trustProxy: readBool(env, 'TRUST_PROXY', false),
+    logLevel: readLogLevel(env),
+    bodyLimitBytes: readInt(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
+    bulkSyncBodyLimitBytes: readInt(env, 'BULK_SYNC_BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024),
+    shutdownTimeoutMs: readInt(env, 'SHUTDOWN_TIMEOUT', 10, 1) * 1000,
+  };
+}

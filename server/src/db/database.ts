@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { SqliteSynchronous } from '../config.ts';
+import type { DialectName } from './database_dialect.ts';
+import { isRetryableTransactionError } from './database_errors.ts';
+import { migrateToLatest } from './migrations.ts';
+import type { DatabaseSchema } from './schema.ts';
+
+export type Db = Kysely<DatabaseSchema>;
+export type Trx = Transaction<DatabaseSchema>;
+
+export interface DatabaseOptions {
+  databaseUrl: string | null;
+  databaseSchema: string | null;
+  databasePoolMax: number;
+  dataDir: string;
+  sqliteSynchronous: SqliteSynchronous;
+  onPoolError?: (error: Error) => void;
+}
+
+export const SQLITE_FILE_NAME = 'sipora.db';
+const TRANSACTION_ATTEMPTS = 5;
+
+// PostgreSQL answers bigint and numeric (count, sum, our millisecond columns) as text; every value
+// we keep fits a double, so they are read as numbers here, once, for the whole pool.
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
+};
+
+/** The database the routes share: one set of queries for both engines, transactions owned here. */
+export class AppDatabase {
+  constructor(
+    readonly db: Db,
+    readonly dialect: DialectName,
+  ) {}
+
+  /** Runs `work` in one transaction, retrying when the engine reports a busy or conflicting write. */
+  async transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction().execute(work);
+      } catch (error) {
+        if (attempt >= TRANSACTION_ATTEMPTS || !isRetryableTransactionError(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10 * attempt));
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+}
+
+function openSqlite(options: DatabaseOptions): Db {
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const database = new SqliteDatabase(join(options.dataDir, SQLITE_FILE_NAME));
+  database.pragma('journal_mode = WAL');
+  database.pragma(`synchronous = ${options.sqliteSynchronous}`);
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres(url: string, options: DatabaseOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.databasePoolMax,
+    types: pgTypes,
+    // The schema name is checked to be a plain identifier before it gets here.
+    options: options.databaseSchema === null ? undefined : `-c search_path=${options.databaseSchema}`,
+  });
+  pool.on('error', (error) => options.onPoolError?.(error));
+  return new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Opens SQLite under the data directory, or PostgreSQL when a URL is given, and migrates it. */
+export async function openDatabase(options: DatabaseOptions): Promise<AppDatabase> {
+  const dialect: DialectName = options.databaseUrl === null ? 'sqlite' : 'postgres';
+  const db = options.databaseUrl === null ? openSqlite(options) : openPostgres(options.databaseUrl, options);
+  try {
+    if (dialect === 'postgres' && options.databaseSchema !== null) {
+      await db.schema.createSchema(options.databaseSchema).ifNotExists().execute();
+    }
+    await migrateToLatest(db, dialect, options.databaseSchema);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return new AppDatabase(db, dialect);
+}

@@ -1,0 +1,72 @@
+import type { Generated } from 'kysely';
+
+// Moments are whole milliseconds since the epoch in both engines, so range queries and ordering
+// behave the same on SQLite and PostgreSQL.
+
+export interface UsersTable {
+  id: string;
+  device_id_hash: string;
+  created_at: number;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface ProfilesTable {
+  user_id: string;
+  data: string;
+  updated_at: number;
+}
+
+export interface DrinkLogsTable {
+  id: Generated<number>;
+  user_id: string;
+  local_id: string | null;
+  ml: number;
+  icon: string;
+  description: string;
+  logged_at: number;
+  created_at: number;
+}
+
+export interface FriendCodesTable {
+  user_id: string;
+  code: string;
+  created_at: number;
+}
+
+export interface FriendLookupsTable {
+  user_id: string;
+  target_id: string;
+  looked_up_at: number;
+}
+
+export interface CareContactsTable {
+  id: Generated<number>;
+  user_id: string;
+  contact_id: string;
+  nickname: string;
+  created_at: number;
+}
+
+export interface MemoryFactsTable {
+  user_id: string;
+  id: string;
+  content: string;
+  created_at: number;
+}
+
+export interface DatabaseSchema {
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  profiles: ProfilesTable;
+  drink_logs: DrinkLogsTable;
+  friend_codes: FriendCodesTable;
+  friend_lookups: FriendLookupsTable;
+  care_contacts: CareContactsTable;
+  memory_facts: MemoryFactsTable;
+}

@@ -1,0 +1,119 @@
+import type { Db, Trx } from '../db/database.ts';
+import type { BulkItemInput, DrinkLogInput } from './drink_log_schema.ts';
+
+export interface DrinkLogView {
+  id: string;
+  ml: number;
+  icon: string;
+  description: string;
+  loggedAt: string;
+}
+
+interface DrinkLogRow {
+  id: number;
+  ml: number;
+  icon: string;
+  description: string;
+  logged_at: number;
+}
+
+const INSERT_CHUNK = 200;
+
+export function toView(row: DrinkLogRow): DrinkLogView {
+  return {
+    id: String(row.id),
+    ml: row.ml,
+    icon: row.icon,
+    description: row.description,
+    loggedAt: new Date(row.logged_at).toISOString(),
+  };
+}
+
+export class DrinkLogRepository {
+  constructor(private readonly db: Db) {}
+
+  async insert(userId: string, log: DrinkLogInput, now: number): Promise<DrinkLogView> {
+    const row = await this.db
+      .insertInto('drink_logs')
+      .values({
+        user_id: userId,
+        local_id: null,
+        ml: log.ml,
+        icon: log.icon,
+        description: log.description,
+        logged_at: log.loggedAt,
+        created_at: now,
+      })
+      .returning(['id', 'ml', 'icon', 'description', 'logged_at'])
+      .executeTakeFirstOrThrow();
+    return toView(row);
+  }
+
+  /** Logs with from <= loggedAt < to, oldest first, at most `limit`; the total covers the whole span. */
+  async listSpan(
+    userId: string,
+    from: number,
+    to: number,
+    limit: number,
+  ): Promise<{ logs: DrinkLogView[]; totalMl: number }> {
+    const inSpan = this.db
+      .selectFrom('drink_logs')
+      .where('user_id', '=', userId)
+      .where('logged_at', '>=', from)
+      .where('logged_at', '<', to);
+    const [rows, total] = await Promise.all([
+      inSpan
+        .select(['id', 'ml', 'icon', 'description', 'logged_at'])
+        .orderBy('logged_at')
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+      inSpan
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('ml'), eb.lit(0)).as('total'))
+        .executeTakeFirst(),
+    ]);
+    return { logs: rows.map(toView), totalMl: Number(total?.total ?? 0) };
+  }
+
+  /**
+   * Stores the items whose local id this account has not stored yet and answers the id of every
+   * given local id, old and new. Runs inside the caller's transaction.
+   */
+  async storeOnce(
+    trx: Trx,
+    userId: string,
+    items: BulkItemInput[],
+    now: number,
+  ): Promise<Map<string, string>> {
+    for (let start = 0; start < items.length; start += INSERT_CHUNK) {
+      const chunk = items.slice(start, start + INSERT_CHUNK);
+      await trx
+        .insertInto('drink_logs')
+        .values(
+          chunk.map((item) => ({
+            user_id: userId,
+            local_id: item.localId,
+            ml: item.ml,
+            icon: item.icon,
+            description: item.description,
+            logged_at: item.loggedAt,
+            created_at: now,
+          })),
+        )
+        .onConflict((conflict) => conflict.columns(['user_id', 'local_id']).doNothing())
+        .execute();
+    }
+    const ids = new Map<string, string>();
+    for (let start = 0; start < items.length; start += INSERT_CHUNK) {
+      const localIds = items.slice(start, start + INSERT_CHUNK).map((item) => item.localId);
+      const rows = await trx
+        .selectFrom('drink_logs')
+        .select(['id', 'local_id'])
+        .where('user_id', '=', userId)
+        .where('local_id', 'in', localIds)
+        .execute();
+      for (const row of rows) if (row.local_id !== null) ids.set(row.local_id, String(row.id));
+    }
+    return ids;
+  }
+}

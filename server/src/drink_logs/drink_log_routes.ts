@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context.ts';
+import { ApiError } from '../http/api_error.ts';
+import { parseOrReject, safeParseWithMessages } from '../http/validation.ts';
+import { DrinkLogRepository } from './drink_log_repository.ts';
+import {
+  type BulkItemInput,
+  bulkItemInput,
+  bulkSyncInput,
+  drinkLogInput,
+  drinkLogQuery,
+  futureProblem,
+} from './drink_log_schema.ts';
+import { localDaySpan } from './time_format.ts';
+
+interface Rejected {
+  localId: string | null;
+  message: string;
+}
+
+function localIdOf(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const localId = (value as { localId?: unknown }).localId;
+  return typeof localId === 'string' ? localId : null;
+}
+
+export function registerDrinkLogRoutes(app: FastifyInstance, context: AppContext): void {
+  const repository = new DrinkLogRepository(context.database.db);
+
+  app.post('/drink-logs', async (request, reply) => {
+    const log = parseOrReject(drinkLogInput, request.body);
+    const now = context.clock.now();
+    const tooLate = futureProblem(log.loggedAt, now);
+    if (tooLate !== null) throw new ApiError('VALIDATION_ERROR', tooLate);
+    const stored = await repository.insert(request.userId, log, now);
+    return reply.code(201).send(stored);
+  });
+
+  app.get('/drink-logs', async (request) => {
+    const query = parseOrReject(drinkLogQuery, request.query);
+    const span = localDaySpan(query.startDate, query.endDate, query.tzOffset);
+    return repository.listSpan(request.userId, span.from, span.to, query.limit);
+  });
+
+  app.post('/drink-logs/bulk-sync', { bodyLimit: context.config.bulkSyncBodyLimitBytes }, async (request) => {
+    const { logs } = parseOrReject(bulkSyncInput, request.body);
+    const now = context.clock.now();
+    const valid: BulkItemInput[] = [];
+    const rejected: Rejected[] = [];
+    for (const raw of logs) {
+      const parsed = safeParseWithMessages(bulkItemInput, raw);
+      const problem = parsed.ok ? futureProblem(parsed.value.loggedAt, now) : parsed.message;
+      if (parsed.ok && problem === null) valid.push(parsed.value);
+      else rejected.push({ localId: localIdOf(raw), message: problem ?? '饮水记录无效' });
+    }
+    // A local id sent twice in one batch is one drink: the first copy is stored.
+    const firstCopies = new Map<string, BulkItemInput>();
+    for (const item of valid) if (!firstCopies.has(item.localId)) firstCopies.set(item.localId, item);
+    const unique = [...firstCopies.values()];
+    const ids = await context.database.transaction((trx) =>
+      repository.storeOnce(trx, request.userId, unique, now),
+    );
+    const idMap = valid.flatMap((item) => {
+      const id = ids.get(item.localId);
+      return id === undefined ? [] : [{ localId: item.localId, id }];
+    });
+    return { synced: idMap.length, idMap, rejected };
+  });
+}

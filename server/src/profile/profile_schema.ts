@@ -1,0 +1,58 @@
+import { z } from 'zod';
+
+// The profile map the app stores: each member may be missing or null (the app then uses its default),
+// but one that is present must have the kind the app's own reader accepts.
+const text = (key: string, max: number) =>
+  z
+    .string({ error: `${key} 必须是不超过 ${max} 个字符的文本` })
+    .max(max)
+    .nullish();
+
+const wholeNumber = (key: string, min: number, max: number) =>
+  z
+    .number({ error: `${key} 必须是 ${min} 到 ${max} 之间的整数` })
+    .int()
+    .min(min)
+    .max(max)
+    .nullish();
+
+const realNumber = (key: string, min: number, max: number) =>
+  z
+    .number({ error: `${key} 必须是 ${min} 到 ${max} 之间的数字` })
+    .min(min)
+    .max(max)
+    .nullish();
+
+const flag = (key: string) => z.boolean({ error: `${key} 必须是 true 或 false` }).nullish();
+
+export const profileSchema = z.object(
+  {
+    nickname: text('nickname', 64),
+    gender: text('gender', 16),
+    activityLevel: text('activityLevel', 16),
+    weight: realNumber('weight', 20, 300),
+    dailyGoalMl: wholeNumber('dailyGoalMl', 500, 5000),
+    wakeTime: text('wakeTime', 16),
+    bedTime: text('bedTime', 16),
+    reminderIntervalMin: wholeNumber('reminderIntervalMin', 1, 1440),
+    reminderStyle: text('reminderStyle', 16),
+    notificationsEnabled: flag('notificationsEnabled'),
+    onboardingCompleted: flag('onboardingCompleted'),
+    cachedLat: realNumber('cachedLat', -90, 90),
+    cachedLon: realNumber('cachedLon', -180, 180),
+  },
+  { error: '资料必须是 JSON 对象' },
+);
+
+export type ProfileMap = z.infer<typeof profileSchema>;
+
+/** The nickname a friend lookup shows, when the profile has a usable one. */
+export function nicknameOf(profileJson: string | null | undefined): string | undefined {
+  if (profileJson === null || profileJson === undefined) return undefined;
+  try {
+    const nickname = (JSON.parse(profileJson) as ProfileMap).nickname;
+    return typeof nickname === 'string' && nickname.trim() !== '' ? nickname.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
