@@ -1,3 +1,4 @@
+import { sharedWeatherLink } from '../services/shared_weather_link';
 import type { UserProviderLinks } from './user_provider_links';
 
 /**
@@ -5,5 +6,5 @@ import type { UserProviderLinks } from './user_provider_links';
  * the state then works on the device alone.
  */
 export function defaultUserProviderLinks(): UserProviderLinks {
-  return { weather: null, backend: null };
+  return { weather: sharedWeatherLink(), backend: null };
 }

@@ -59,3 +59,20 @@ describe('GoalPredictor.predict', () => {
     expect([...prediction.factors.keys()]).toEqual(label ? [label] : []);
   });
 });
+
+describe('GoalPredictor activity and weather together', () => {
+  it('applies the activity factor after the weather factors and compounds it', () => {
+    const prediction = GoalPredictor.predict('高强度', weather(32, 25, 6), 65);
+    expect([...prediction.factors]).toEqual([
+      ['炎热(>30°C)', 0.15],
+      ['干燥(<30%)', 0.1],
+      ['中等紫外线(UV>5)', 0.05],
+      ['大量运动', 0.25],
+    ]);
+    // 2275 × 1.15 × 1.1 × 1.05 × 1.25 = 3777.2…
+    expect(prediction.recommendedMl).toBe(3777);
+    expect(prediction.explanation).toBe(
+      '炎热(>30°C) +15%，干燥(<30%) +10%，中等紫外线(UV>5) +5%，大量运动 +25%',
+    );
+  });
+});
