@@ -1,6 +1,7 @@
 import type { StartupServices } from './app_startup';
+import { BackendApiService } from './core/services/backend_api_service';
 
 /** The shared services the app starts with; a null one is not part of this build yet. */
 export function defaultStartupServices(): StartupServices {
-  return { notifications: null, backend: null };
+  return { notifications: null, backend: BackendApiService.instance };
 }

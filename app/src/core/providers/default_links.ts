@@ -1,3 +1,4 @@
+import { sharedBackendLink } from '../services/shared_backend_link';
 import { sharedWeatherLink } from '../services/shared_weather_link';
 import type { UserProviderLinks } from './user_provider_links';
 
@@ -6,5 +7,5 @@ import type { UserProviderLinks } from './user_provider_links';
  * the state then works on the device alone.
  */
 export function defaultUserProviderLinks(): UserProviderLinks {
-  return { weather: sharedWeatherLink(), backend: null };
+  return { weather: sharedWeatherLink(), backend: sharedBackendLink() };
 }

@@ -70,13 +70,13 @@ export class BackendApiService {
   private _initialised = false;
   private _sharedRefresh: Promise<boolean> | null = null;
   private _mainClient: HttpClient | null = null;
-  private readonly _store: SecureStore;
+  private readonly _givenStore?: SecureStore;
   private readonly _buildTime: { url: string; source: string };
   private readonly _fetch?: typeof fetch;
   private readonly _timeouts: BackendTimeouts;
 
   constructor(options: BackendApiServiceOptions = {}) {
-    this._store = options.secureStore ?? platform().secureStore;
+    this._givenStore = options.secureStore;
     this._buildTime = options.baseUrl
       ? { url: withoutTrailingSlash(options.baseUrl), source: 'build-time setting' }
       : buildTimeBackendUrl();
@@ -207,6 +207,11 @@ export class BackendApiService {
 
   async rotateFriendCode(): Promise<JsonObject> {
     return this._post('/api/care/friend-code/rotate');
+  }
+
+  // Resolved on use: the program entry installs the device store after modules load.
+  private get _store(): SecureStore {
+    return this._givenStore ?? platform().secureStore;
   }
 
   private get _client(): HttpClient {

@@ -299,16 +299,19 @@ async function readChunk(
   reading: BodyReading,
 ): Promise<ReadableStreamReadResult<Uint8Array>> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let silent = false;
   const silence = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
+      silent = true;
+      reject(new Error('silence'));
       reading.abort.abort();
-      reject(new HttpClientError('receiveTimeout', `no data for ${reading.timeoutMs} ms`, reading.request));
     }, reading.timeoutMs);
   });
   try {
     return await Promise.race([reader.read(), silence]);
   } catch (error) {
-    if (error instanceof HttpClientError) throw error;
+    if (silent)
+      throw new HttpClientError('receiveTimeout', `no data for ${reading.timeoutMs} ms`, reading.request);
     if (reading.cancelled()) throw new HttpClientError('cancelled', 'request cancelled', reading.request);
     throw new HttpClientError('connectionError', connectionErrorMessage(error), reading.request, null, {
       cause: error,

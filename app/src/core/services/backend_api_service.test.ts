@@ -1,0 +1,194 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackendStandIn } from '../../test/backend_stand_in';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { clearDebugLines, recentDebugLines } from '../utils/debug_log';
+import { BackendApiService } from './backend_api_service';
+import { HttpClientError } from './http_client';
+
+const SHORT = { main: [500, 500], ai: [500, 500], refresh: [500, 500] } as {
+  main: [number, number];
+  ai: [number, number];
+  refresh: [number, number];
+};
+const unauthorized = { status: 401, body: { error: { code: 'UNAUTHORIZED', message: '未登录' } } };
+
+let standIn: BackendStandIn;
+beforeEach(async () => {
+  standIn = await BackendStandIn.start();
+  clearDebugLines();
+});
+afterEach(async () => {
+  await standIn.close();
+});
+
+async function service(stored: Record<string, string> = {}) {
+  const store = new MemorySecureStore(stored);
+  const backend = new BackendApiService({ secureStore: store, baseUrl: standIn.url, timeouts: SHORT });
+  await backend.init();
+  return { backend, store };
+}
+
+const loggedIn = {
+  backend_access_token: 'old-access',
+  backend_refresh_token: 'refresh-1',
+  backend_device_id: 'dev-1',
+};
+
+describe('BackendApiService against a stand-in', () => {
+  it('refuses use before init and runs init once', async () => {
+    const backend = new BackendApiService({ secureStore: new MemorySecureStore(), baseUrl: standIn.url });
+    expect(() => backend.baseUrl).toThrow('before init');
+    await Promise.all([backend.init(), backend.init()]);
+    expect(recentDebugLines().filter((line) => line.startsWith('BackendApiService: baseUrl='))).toEqual([
+      `BackendApiService: baseUrl=${standIn.url} (build-time setting)`,
+    ]);
+  });
+
+  it('sends the bearer token with every request once logged in', async () => {
+    standIn.on('POST /auth/device', {
+      status: 200,
+      body: { accessToken: 'a1', refreshToken: 'r1', deviceId: 'd1', isNewUser: true },
+    });
+    standIn.on('GET /api/care/friend-code', { status: 200, body: { friendCode: 'ABCD2345' } });
+    const { backend } = await service();
+    await backend.deviceLogin();
+    await backend.getFriendCode();
+    const [login, code] = standIn.requests;
+    expect(login.headers.authorization).toBeUndefined();
+    expect(code.headers.authorization).toBe('Bearer a1');
+    expect(recentDebugLines()).toContain('BackendApiService: deviceLogin OK (new=true)');
+  });
+
+  it('renews a rejected token once and repeats the request with the new one', async () => {
+    standIn.on('POST /api/drink-logs', unauthorized, { status: 201, body: { id: '9' } });
+    standIn.on('POST /auth/refresh', { status: 200, body: { accessToken: 'new-access' } });
+    const { backend, store } = await service(loggedIn);
+    await backend.createDrinkLog(250, '💧', '水杯', new Date('2025-06-09T01:02:03.000Z'));
+    const posts = standIn.requestsTo('POST /api/drink-logs');
+    expect(posts.map((r) => r.headers.authorization)).toEqual(['Bearer old-access', 'Bearer new-access']);
+    expect(posts[1].body).toEqual({
+      ml: 250,
+      icon: '💧',
+      description: '水杯',
+      loggedAt: '2025-06-09T01:02:03.000Z',
+    });
+    const [refresh] = standIn.requestsTo('POST /auth/refresh');
+    expect(refresh.body).toEqual({ refreshToken: 'refresh-1' });
+    expect(refresh.headers.authorization).toBeUndefined();
+    expect(store.values.get('backend_access_token')).toBe('new-access');
+    expect(store.values.get('backend_refresh_token')).toBe('refresh-1');
+  });
+
+  it('takes one refresh round per failed request: a repeated 401 reaches the caller as the first one', async () => {
+    standIn.on('GET /api/care/friend-code', unauthorized);
+    standIn.on('POST /auth/refresh', { status: 200, body: { accessToken: 'still-bad' } });
+    const { backend } = await service(loggedIn);
+    const error = await backend.getFriendCode().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).request.isRepeat).toBe(false);
+    expect(standIn.requestsTo('GET /api/care/friend-code')).toHaveLength(2);
+    expect(standIn.requestsTo('POST /auth/refresh')).toHaveLength(1);
+    expect(recentDebugLines()).toContain('Token refresh failed: HttpClientError: status 401');
+  });
+
+  it('drops both tokens when the refresh is refused, keeping the device id', async () => {
+    standIn.on('GET /api/care/friend-code', unauthorized);
+    standIn.on('POST /auth/refresh', unauthorized);
+    const { backend, store } = await service(loggedIn);
+    await expect(backend.getFriendCode()).rejects.toMatchObject({ response: { status: 401 } });
+    expect(backend.isAuthenticated).toBe(false);
+    expect([...store.values.keys()]).toEqual(['backend_device_id']);
+  });
+
+  it('treats a refresh answer without a token as an unexpected error', async () => {
+    standIn.on('GET /api/care/friend-code', unauthorized);
+    standIn.on('POST /auth/refresh', { status: 200, body: { token: 'x' } });
+    const { backend } = await service(loggedIn);
+    await expect(backend.getFriendCode()).rejects.toBeInstanceOf(HttpClientError);
+    expect(recentDebugLines()).toContain(
+      'Token refresh unexpected error: TypeError: the answer\'s "accessToken" is not text',
+    );
+    expect(backend.isAuthenticated).toBe(false);
+  });
+
+  it('logs a failed repetition and passes the first 401 on', async () => {
+    standIn.on('GET /api/care/friend-code', unauthorized, { status: 500, body: {} });
+    standIn.on('POST /auth/refresh', { status: 200, body: { accessToken: 'new-access' } });
+    const { backend } = await service(loggedIn);
+    await expect(backend.getFriendCode()).rejects.toMatchObject({ response: { status: 401 } });
+    expect(recentDebugLines()).toContain('Token refresh failed: HttpClientError: status 500');
+  });
+
+  it('sends each endpoint its query and body', async () => {
+    standIn.on('GET /api/drink-logs', { status: 200, body: { logs: [], totalMl: 0 } });
+    standIn.on('POST /api/drink-logs/bulk-sync', { status: 200, body: { synced: 1, idMap: [] } });
+    standIn.on('POST /api/care/contacts', { status: 201, body: { contactId: 'u2' } });
+    standIn.on('GET /api/care/friend-lookup', { status: 200, body: { userId: 'u2' } });
+    standIn.on('POST /api/care/friend-code/rotate', { status: 200, body: { friendCode: 'NEWC0DE2' } });
+    standIn.on('DELETE /api/memory/f%201', { status: 204 });
+    const { backend } = await service(loggedIn);
+    await backend.getDrinkLogs('2025-06-01', '2025-06-30', 480);
+    await backend.bulkSyncDrinkLogs([{ localId: 'local_1_2', ml: 100 }]);
+    await backend.createCareContact('u2', '小王');
+    await backend.lookupFriendCode('  abcd2345 ');
+    await backend.rotateFriendCode();
+    await backend.deleteMemoryFact('f 1');
+    const [logs, bulk, contact, lookup, rotate, remove] = standIn.requests;
+    expect(Object.fromEntries(logs.query)).toEqual({
+      startDate: '2025-06-01',
+      endDate: '2025-06-30',
+      tzOffset: '480',
+      limit: '500',
+    });
+    expect(bulk.body).toEqual({ logs: [{ localId: 'local_1_2', ml: 100 }] });
+    expect(contact.body).toEqual({ contactId: 'u2', nickname: '小王' });
+    expect(lookup.query.get('code')).toBe('ABCD2345');
+    expect(rotate.body).toBeUndefined();
+    expect(remove.method).toBe('DELETE');
+  });
+
+  it.each([
+    ['a list', { status: 200, body: [1] }],
+    ['an empty body', { status: 200 }],
+  ])('rejects %s where an object is due', async (_name, reply) => {
+    standIn.on('GET /api/care/friend-code', reply);
+    const { backend } = await service(loggedIn);
+    await expect(backend.getFriendCode()).rejects.toThrow('did not answer a JSON object');
+  });
+
+  it('builds the AI client under /api/ai/ and repeats its 401 through the main client', async () => {
+    standIn.on('POST /api/ai/chat', unauthorized, { chunks: [{ text: 'data: [DONE]\n' }] });
+    standIn.on('POST /auth/refresh', { status: 200, body: { accessToken: 'new-access' } });
+    const { backend } = await service(loggedIn);
+    const ai = backend.createAiClient();
+    expect(ai.baseUrl).toBe(`${standIn.url}/api/ai/`);
+    expect([ai.connectTimeoutMs, ai.receiveTimeoutMs]).toEqual([500, 500]);
+    const response = await ai.post<ReadableStream<Uint8Array>>('chat', {
+      body: { stream: true },
+      responseType: 'stream',
+    });
+    expect(await new Response(response.data).text()).toBe('data: [DONE]\n');
+    expect(standIn.requestsTo('POST /api/ai/chat').map((r) => r.headers.authorization)).toEqual([
+      'Bearer old-access',
+      'Bearer new-access',
+    ]);
+  });
+
+  it('forgets every credential on reset', async () => {
+    const { backend, store } = await service(loggedIn);
+    await backend.resetLocalAuthState();
+    expect(backend.isAuthenticated).toBe(false);
+    expect(store.values.size).toBe(0);
+    expect(recentDebugLines()).toContain(`BackendApiService: resetLocalAuthState, baseUrl=${standIn.url}`);
+    standIn.on('POST /auth/device', {
+      status: 200,
+      body: { accessToken: 'a', refreshToken: 'r', deviceId: 'd2' },
+    });
+    await backend.ensureAuthenticated();
+    expect(standIn.requestsTo('POST /auth/device')[0].body).toEqual({});
+  });
+});
