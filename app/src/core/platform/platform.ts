@@ -1,5 +1,7 @@
 import type { DeviceLocation } from './location';
 import { MemoryLocation } from './location_memory';
+import type { NotificationFacility } from './notifications';
+import { MemoryNotifications } from './notifications_memory';
 import type { PreferenceStore } from './preference_store';
 import { MemoryPreferenceStore } from './preference_store_memory';
 import type { SecureStore } from './secure_store';
@@ -13,6 +15,7 @@ export interface Platform {
   statusBar: StatusBarControl;
   secureStore: SecureStore;
   location: DeviceLocation;
+  notifications: NotificationFacility;
 }
 
 // In-memory stand-ins until the entry installs the real facilities (and in tests).
@@ -22,6 +25,7 @@ let current: Platform = {
   secureStore: new MemorySecureStore(),
   // No position service until the real one is installed: callers get the fallback place.
   location: new MemoryLocation({ serviceEnabled: false }),
+  notifications: new MemoryNotifications(),
 };
 
 export function platform(): Platform {

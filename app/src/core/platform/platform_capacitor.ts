@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { debugLog, errorText } from '../utils/debug_log';
 import { CapacitorLocation } from './location_capacitor';
+import { CapacitorNotifications } from './notifications_capacitor';
+import { WebNotifications } from './notifications_web';
 import { installPlatform, type Platform } from './platform';
 import { CapacitorPreferenceStore } from './preference_store_capacitor';
 import { WebPreferenceStore } from './preference_store_web';
@@ -21,6 +23,14 @@ export async function installCapacitorPlatform(): Promise<void> {
       : new WebPreferenceStore();
   } catch (error) {
     debugLog(`Platform: preference store unavailable: ${errorText(error)}`);
+  }
+  try {
+    // In a browser the plugin keeps schedules in memory only; the web variant keeps its own.
+    facilities.notifications = Capacitor.isNativePlatform()
+      ? new CapacitorNotifications()
+      : new WebNotifications();
+  } catch (error) {
+    debugLog(`Platform: notifications unavailable: ${errorText(error)}`);
   }
   installPlatform(facilities);
 }

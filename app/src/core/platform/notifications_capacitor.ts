@@ -1,0 +1,124 @@
+import { Capacitor } from '@capacitor/core';
+import {
+  type LocalNotificationSchema,
+  LocalNotifications,
+  type Schedule,
+  type Weekday,
+} from '@capacitor/local-notifications';
+import type {
+  ImmediateNotification,
+  NotificationChannel,
+  NotificationFacility,
+  NotificationSetup,
+  PendingNotification,
+  ScheduledNotification,
+} from './notifications';
+
+// NotificationManager.IMPORTANCE_HIGH; on Android 8+ the channel's importance also sets the priority.
+const IMPORTANCE_HIGH = 4;
+
+/** Local notifications of the Android and iOS shells, over the Capacitor plugin. */
+export class CapacitorNotifications implements NotificationFacility {
+  private _smallIcon: string | undefined;
+  // A channel is created the first time a notification uses it.
+  private readonly _channels = new Map<string, Promise<void>>();
+
+  async timeZoneName(): Promise<string> {
+    // The web view runs in the device's zone.
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
+
+  async initialize(setup: NotificationSetup): Promise<void> {
+    this._smallIcon = setup.defaultSmallIcon;
+  }
+
+  async requestPermission(): Promise<boolean | null> {
+    const { display } = await LocalNotifications.requestPermissions();
+    return display === 'granted';
+  }
+
+  async schedule(notifications: readonly ScheduledNotification[]): Promise<void> {
+    if (notifications.length === 0) return;
+    await this._ensureChannels(notifications.map((n) => n.channel));
+    await LocalNotifications.schedule({
+      notifications: notifications.map((n) => ({ ...this._schema(n), schedule: scheduleOf(n) })),
+    });
+  }
+
+  async show(notification: ImmediateNotification): Promise<void> {
+    await this._ensureChannels([notification.channel]);
+    await LocalNotifications.schedule({ notifications: [this._schema(notification)] });
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    // The plugin's cancel leaves notifications already in the shade.
+    await LocalNotifications.removeDeliveredNotificationsById({ ids: [...ids] });
+  }
+
+  async cancelAll(): Promise<void> {
+    await LocalNotifications.cancelAll();
+    await LocalNotifications.removeAllDeliveredNotifications();
+  }
+
+  async pending(): Promise<PendingNotification[]> {
+    const { notifications } = await LocalNotifications.getPending();
+    return notifications.map((n) => ({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      channelId: '',
+      at: n.schedule?.at ? new Date(n.schedule.at) : null,
+      repeat: n.schedule?.on ? (n.schedule.on.weekday === undefined ? 'daily' : 'weekly') : 'none',
+    }));
+  }
+
+  private _schema(notification: ImmediateNotification): LocalNotificationSchema {
+    return {
+      id: notification.id,
+      title: notification.title,
+      body: notification.body,
+      channelId: notification.channel.id,
+      smallIcon: this._smallIcon,
+      // Inexact alarms only: no exact-alarm permission is asked for.
+      isExactNotification: false,
+    };
+  }
+
+  private async _ensureChannels(channels: readonly NotificationChannel[]): Promise<void> {
+    if (Capacitor.getPlatform() !== 'android') return;
+    const unique = new Map(channels.map((channel) => [channel.id, channel]));
+    await Promise.all(
+      [...unique.values()].map((channel) => {
+        let created = this._channels.get(channel.id);
+        if (!created) {
+          created = LocalNotifications.createChannel({
+            id: channel.id,
+            name: channel.name,
+            description: channel.description,
+            importance: IMPORTANCE_HIGH,
+            vibration: true,
+          });
+          // A failed creation is tried again by the next notification of that channel.
+          created.catch(() => this._channels.delete(channel.id));
+          this._channels.set(channel.id, created);
+        }
+        return created;
+      }),
+    );
+  }
+}
+
+/**
+ * One-off notifications fire at their absolute moment. Repeats use the plugin's calendar match on the
+ * device's local time, which fires at the next matching time from now on.
+ */
+function scheduleOf(notification: ScheduledNotification): Schedule {
+  const { at, repeat } = notification;
+  if (repeat === 'none') return { at, allowWhileIdle: true };
+  const on = { hour: at.getHours(), minute: at.getMinutes(), second: 0 };
+  if (repeat === 'daily') return { on, allowWhileIdle: true };
+  // Weekday counts from Sunday = 1, as Date.getDay counts from Sunday = 0.
+  return { on: { ...on, weekday: (at.getDay() + 1) as Weekday }, allowWhileIdle: true };
+}

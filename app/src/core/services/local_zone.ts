@@ -1,0 +1,77 @@
+/** A calendar date and wall-clock time as a zone's clocks show it. */
+export interface WallTime {
+  readonly year: number;
+  /** 1–12. */
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/**
+ * A named IANA time zone, for laying out reminders in the device's zone: which calendar date a moment
+ * falls on there, and which moment a date and wall-clock time stand for.
+ */
+export class LocalZone {
+  private constructor(
+    readonly name: string,
+    private readonly _format: Intl.DateTimeFormat,
+  ) {}
+
+  /** Throws when the name is not in the time-zone database. */
+  static named(name: string): LocalZone {
+    let format: Intl.DateTimeFormat;
+    try {
+      format = new Intl.DateTimeFormat('en-US', {
+        timeZone: name,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
+    } catch {
+      throw new Error(`Unknown time zone "${name}"`);
+    }
+    return new LocalZone(name, format);
+  }
+
+  wallTimeOf(moment: Date): WallTime {
+    const { year, month, day, hour, minute } = this._parts(moment);
+    return { year, month, day, hour, minute };
+  }
+
+  /**
+   * The moment the zone's clocks show this date and time. A time skipped by a daylight-saving change
+   * lands that much later; a time shown twice is the first of the two.
+   */
+  at(year: number, month: number, day: number, hour: number, minute: number): Date {
+    const wall = Date.UTC(year, month - 1, day, hour, minute);
+    // The offsets in force half a day either side cover any change near this date.
+    const before = this._offsetAt(wall - HALF_DAY_MS);
+    const after = this._offsetAt(wall + HALF_DAY_MS);
+    const fitting = [wall - before, wall - after].filter(
+      (moment) => this._offsetAt(moment) === wall - moment,
+    );
+    return new Date(fitting.length > 0 ? Math.min(...fitting) : wall - before);
+  }
+
+  private _parts(moment: Date): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number> {
+    const parts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+    for (const part of this._format.formatToParts(moment)) {
+      if (part.type in parts) parts[part.type as keyof typeof parts] = Number(part.value);
+    }
+    return parts;
+  }
+
+  /** Wall clock minus UTC at a moment, in milliseconds. */
+  private _offsetAt(moment: number): number {
+    const p = this._parts(new Date(moment));
+    const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+    return wall - Math.floor(moment / 1000) * 1000;
+  }
+}
+
+const HALF_DAY_MS = 12 * 60 * 60_000;

@@ -1,0 +1,220 @@
+import type {
+  NotificationChannel,
+  NotificationFacility,
+  NotificationRepeat,
+  ScheduledNotification,
+} from '../platform/notifications';
+import { platform } from '../platform/platform';
+import { debugLog } from '../utils/debug_log';
+import { LocalZone } from './local_zone';
+
+export const WATER_REMINDER_CHANNEL: NotificationChannel = {
+  id: 'sipora_water_reminder',
+  name: '喝水提醒',
+  description: '定时提醒你喝水',
+  importance: 'high',
+};
+export const CUSTOM_REMINDER_CHANNEL: NotificationChannel = {
+  id: 'sipora_custom_reminder',
+  name: '自定义提醒',
+  description: '用户或 AI 设置的自定义提醒',
+  importance: 'high',
+};
+export const CARE_CHANNEL: NotificationChannel = {
+  id: 'sipora_care',
+  name: '心连心关怀',
+  description: '心连心喝水关怀通知',
+  importance: 'high',
+};
+
+export const DEFAULT_REMINDER_STYLE = '温柔';
+
+/** Message pools of the reminder styles; any other style text reads the default pool. */
+export const REMINDER_MESSAGES: Readonly<Record<string, readonly string[]>> = {
+  温柔: [
+    '该喝水啦，来一杯温水吧 ~',
+    '工作辛苦了，记得补充水分哦',
+    '休息一下，喝杯水再继续',
+    '你的身体需要水分，快去喝一杯吧',
+    '今天喝够水了吗？来一杯吧',
+  ],
+  活泼: [
+    '叮咚！你的水杯在召唤你！',
+    '喝水时间到！冲冲冲！',
+    '嘿！别忘了你的水杯！',
+    '水分补给站上线！快来打卡！',
+    '滴滴滴～喝水小闹钟响啦！',
+  ],
+  严肃: [
+    '距上次饮水已过设定时间，请及时补充水分',
+    '请注意：长时间未饮水会影响身体机能',
+    '提醒：按时饮水是维持健康的基本要求',
+    '您已超过提醒间隔未饮水，请立即补充',
+    '健康提示：保持规律饮水习惯至关重要',
+  ],
+};
+
+export const TEST_NOTIFICATION_ID = 9999;
+export const PLAN_REMINDER_IDS = { first: 1000, last: 1019 } as const;
+const CARE_ID_BASE = 8000;
+const DAYS_AHEAD = 7;
+const DAY_MS = 24 * 60 * 60_000;
+const MINUTE_MS = 60_000;
+/** Launcher icon resource used as the default small icon. */
+const DEFAULT_SMALL_ICON = 'ic_launcher';
+
+export function messagePool(style: string): readonly string[] {
+  return Object.hasOwn(REMINDER_MESSAGES, style)
+    ? REMINDER_MESSAGES[style]
+    : REMINDER_MESSAGES[DEFAULT_REMINDER_STYLE];
+}
+
+/** The app's one gateway to local notifications. It holds nothing but the local zone; errors go to the caller. */
+export class NotificationService {
+  private static _instance: NotificationService | null = null;
+  private _zone: LocalZone | null = null;
+
+  /** The shared instance, created on first use over the installed platform. */
+  static get instance(): NotificationService {
+    NotificationService._instance ??= new NotificationService();
+    return NotificationService._instance;
+  }
+
+  /** For tests: hand in the shared instance, or null to have a fresh one made on next use. */
+  static resetInstance(service: NotificationService | null = null): void {
+    NotificationService._instance = service;
+  }
+
+  constructor(
+    private readonly _facility: NotificationFacility = platform().notifications,
+    private readonly _random: () => number = Math.random,
+  ) {}
+
+  /** Makes the device's zone the one every later schedule uses, then prepares the facility. */
+  async init(): Promise<void> {
+    const name = await this._facility.timeZoneName();
+    this._zone = LocalZone.named(name);
+    await this._facility.initialize({ defaultSmallIcon: DEFAULT_SMALL_ICON });
+  }
+
+  /** True only when the platform says the permission is granted. */
+  async requestPermission(): Promise<boolean> {
+    return (await this._facility.requestPermission()) === true;
+  }
+
+  /**
+   * Replaces every notification by the drink reminders of the next seven days: from the wake time, every
+   * `intervalMin` minutes, up to but not including the bed time; ids from 0 in time order.
+   */
+  async scheduleReminders(
+    wakeTime: string,
+    bedTime: string,
+    intervalMin: number,
+    reminderStyle: string = DEFAULT_REMINDER_STYLE,
+  ): Promise<void> {
+    await this.cancelAll();
+    const zone = this._requireZone();
+    const now = new Date();
+    const wake = parseTimeOfDay(wakeTime);
+    const bed = parseTimeOfDay(bedTime);
+    if (!(intervalMin > 0)) {
+      debugLog(`NotificationService: interval ${intervalMin} is not positive, no reminders scheduled`);
+      return;
+    }
+    const pool = messagePool(reminderStyle);
+    const reminders: ScheduledNotification[] = [];
+    for (let d = 0; d < DAYS_AHEAD; d++) {
+      const date = zone.wallTimeOf(new Date(now.getTime() + d * DAY_MS));
+      const end = zone.at(date.year, date.month, date.day, bed.hour, bed.minute).getTime();
+      let slot = zone.at(date.year, date.month, date.day, wake.hour, wake.minute).getTime();
+      for (; slot < end; slot += intervalMin * MINUTE_MS) {
+        if (slot <= now.getTime()) continue;
+        reminders.push({
+          id: reminders.length,
+          title: 'Sipora',
+          body: this._pick(pool),
+          channel: WATER_REMINDER_CHANNEL,
+          at: new Date(slot),
+          repeat: 'none',
+        });
+      }
+    }
+    // One platform call for the whole week instead of one round trip per reminder.
+    if (reminders.length > 0) await this._facility.schedule(reminders);
+    debugLog(`NotificationService: scheduled ${reminders.length} notifications`);
+  }
+
+  async showTestNotification(style: string): Promise<void> {
+    await this._facility.show({
+      id: TEST_NOTIFICATION_ID,
+      title: 'Sipora',
+      body: this._pick(messagePool(style)),
+      channel: WATER_REMINDER_CHANNEL,
+    });
+  }
+
+  /**
+   * One notification on the custom channel under `notificationId`. "daily" recurs at the moment's time of
+   * day, "weekly" at its weekday and time; anything else is a one-off, skipped when it lies in the past.
+   */
+  async scheduleCustomReminder(
+    notificationId: number,
+    repeat: string,
+    moment: Date,
+    text: string,
+  ): Promise<void> {
+    this._requireZone();
+    const kind: NotificationRepeat = repeat === 'daily' || repeat === 'weekly' ? repeat : 'none';
+    // A one-off in the past would fire at once on some platforms; whatever the repeat text, skip it.
+    if (kind === 'none' && moment.getTime() < Date.now()) return;
+    await this._facility.schedule([
+      {
+        id: notificationId,
+        title: 'Sipora · 自定义提醒',
+        body: text,
+        channel: CUSTOM_REMINDER_CHANNEL,
+        at: moment,
+        repeat: kind,
+      },
+    ]);
+  }
+
+  /** Cancels the plan slot reminders, ids 1000 to 1019, one after another. */
+  async cancelPlanReminders(): Promise<void> {
+    for (let id = PLAN_REMINDER_IDS.first; id <= PLAN_REMINDER_IDS.last; id++)
+      await this._facility.cancel([id]);
+  }
+
+  async showCareNotification(contactName: string, message: string): Promise<void> {
+    await this._facility.show({
+      id: CARE_ID_BASE + new Date().getMilliseconds(),
+      title: 'Sipora · 心连心',
+      body: `已向${contactName}发送关怀：${message}`,
+      channel: CARE_CHANNEL,
+    });
+  }
+
+  /** Every pending and shown notification of the app, whatever its channel. */
+  async cancelAll(): Promise<void> {
+    await this._facility.cancelAll();
+  }
+
+  private _pick(pool: readonly string[]): string {
+    return pool[Math.min(pool.length - 1, Math.floor(this._random() * pool.length))];
+  }
+
+  private _requireZone(): LocalZone {
+    if (!this._zone) throw new Error('NotificationService: no local time zone (init has not succeeded)');
+    return this._zone;
+  }
+}
+
+/** "HH:mm" as hour and minute; anything else fails. */
+export function parseTimeOfDay(text: string): { hour: number; minute: number } {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
+  const hour = match ? Number(match[1]) : Number.NaN;
+  const minute = match ? Number(match[2]) : Number.NaN;
+  if (!(hour <= 23 && minute <= 59))
+    throw new Error(`NotificationService: "${text}" is not a time of day (HH:mm)`);
+  return { hour, minute };
+}
