@@ -1,0 +1,63 @@
+import type { TodayPlan } from '../../features/plan/models/today_plan';
+import type { CustomReminder } from '../models/custom_reminder';
+import type { MemoryFact } from '../models/memory_fact';
+import type { SessionSummary } from '../models/session_summary';
+import { CUSTOM_REMINDER_TYPE_ID, customReminderAdapter } from './adapters/custom_reminder_adapter';
+import { MEMORY_FACT_TYPE_ID, memoryFactAdapter } from './adapters/memory_fact_adapter';
+import { SESSION_SUMMARY_TYPE_ID, sessionSummaryAdapter } from './adapters/session_summary_adapter';
+import { TODAY_PLAN_TYPE_ID, todayPlanAdapter } from './adapters/today_plan_adapter';
+import type { Box } from './box';
+import type { RecordStore } from './record_store';
+
+export const MEMORY_FACTS_BOX = 'memory_facts';
+export const SESSION_SUMMARIES_BOX = 'session_summaries';
+export const CUSTOM_REMINDERS_BOX = 'custom_reminders';
+export const TODAY_PLANS_BOX = 'today_plans';
+
+export interface AppBoxes {
+  readonly store: RecordStore;
+  readonly memoryFacts: Box<MemoryFact>;
+  readonly sessionSummaries: Box<SessionSummary>;
+  readonly customReminders: Box<CustomReminder>;
+  readonly todayPlans: Box<TodayPlan>;
+}
+
+/** The app's four record types, in the order of their type ids. */
+export function registerAppAdapters(store: RecordStore): void {
+  store.registerAdapter(MEMORY_FACT_TYPE_ID, memoryFactAdapter);
+  store.registerAdapter(SESSION_SUMMARY_TYPE_ID, sessionSummaryAdapter);
+  store.registerAdapter(CUSTOM_REMINDER_TYPE_ID, customReminderAdapter);
+  store.registerAdapter(TODAY_PLAN_TYPE_ID, todayPlanAdapter);
+}
+
+let opened: AppBoxes | null = null;
+
+/**
+ * Start-up step: registers the record types and opens the four boxes one after another, then
+ * makes them reachable through `appBoxes()`. The store must be initialised. Errors are not
+ * caught here: a box that cannot be opened stops start-up.
+ */
+export async function openAppBoxes(store: RecordStore): Promise<AppBoxes> {
+  registerAppAdapters(store);
+  const memoryFacts = await store.openBox<MemoryFact>(MEMORY_FACTS_BOX);
+  const sessionSummaries = await store.openBox<SessionSummary>(SESSION_SUMMARIES_BOX);
+  const customReminders = await store.openBox<CustomReminder>(CUSTOM_REMINDERS_BOX);
+  const todayPlans = await store.openBox<TodayPlan>(TODAY_PLANS_BOX);
+  opened = { store, memoryFacts, sessionSummaries, customReminders, todayPlans };
+  return opened;
+}
+
+/** The boxes opened at start-up. */
+export function appBoxes(): AppBoxes {
+  if (!opened) throw new Error('The record boxes are not open yet: openAppBoxes(store) runs at start-up.');
+  return opened;
+}
+
+export function appBoxesOpen(): boolean {
+  return opened !== null;
+}
+
+/** Hands in boxes (tests), or forgets them with null. */
+export function setAppBoxes(boxes: AppBoxes | null): void {
+  opened = boxes;
+}

@@ -1,0 +1,134 @@
+import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../platform/box_files';
+import { debugLog } from '../utils/debug_log';
+import { Box, type BoxFilePaths, type OpenedBoxState } from './box';
+import { DELETED, parseFrames } from './frame';
+import { KeyIndex } from './key_index';
+import { AdapterRegistry, type RecordAdapter } from './record_adapter';
+
+/** Data files are "<box name>.box"; the compaction file adds a "c". */
+export const DATA_FILE_EXTENSION = '.box';
+export const LOCK_FILE_EXTENSION = '.lock';
+
+export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
+export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
+
+/**
+ * The record store: typed records in named boxes, one append-only file each, in one directory.
+ */
+export class RecordStore {
+  private directory: string | null = null;
+  private readonly registry = new AdapterRegistry();
+  private readonly boxes = new Map<string, Promise<Box<unknown>>>();
+  /** Boxes whose close is still letting go of their files. */
+  private readonly closing = new Map<string, Promise<void>>();
+
+  constructor(readonly files: BoxFiles) {}
+
+  get isInitialised(): boolean {
+    return this.directory !== null;
+  }
+
+  /** Takes the directory for the box files, creating it and its parents when missing. */
+  async init(directory: string): Promise<void> {
+    await this.files.createDirectory(directory);
+    this.directory = directory;
+  }
+
+  registerAdapter<T>(typeId: number, adapter: RecordAdapter<T>): void {
+    this.registry.register(typeId, adapter);
+  }
+
+  /** Opens the box, or gives the same box when it is open or being opened. */
+  openBox<T>(name: string): Promise<Box<T>> {
+    const boxName = name.toLowerCase();
+    let opening = this.boxes.get(boxName);
+    if (!opening) {
+      opening = this.open(boxName);
+      this.boxes.set(boxName, opening);
+      opening.catch(() => {
+        if (this.boxes.get(boxName) === opening) this.boxes.delete(boxName);
+      });
+    }
+    return opening as Promise<Box<T>>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  /** Closes every open box. */
+  async close(): Promise<void> {
+    const boxes = await Promise.allSettled([...this.boxes.values()]);
+    for (const result of boxes) if (result.status === 'fulfilled') await result.value.close();
+  }
+
+  private paths(boxName: string): BoxFilePaths {
+    if (this.directory === null)
+      throw new Error('The record store is not initialised: call init(directory) before opening a box.');
+    if (boxName === '' || boxName === '.' || boxName === '..' || /[/\\\0]/.test(boxName))
+      throw new Error(`"${boxName}" is not a valid box name.`);
+    const data = this.files.join(this.directory, boxName + DATA_FILE_EXTENSION);
+    return {
+      data,
+      compaction: `${data}c`,
+      lock: this.files.join(this.directory, boxName + LOCK_FILE_EXTENSION),
+    };
+  }
+
+  private async open(boxName: string): Promise<Box<unknown>> {
+    const paths = this.paths(boxName);
+    await this.closing.get(boxName)?.catch(() => undefined);
+    // The lock comes first, so a store that finds the box held leaves its files alone.
+    const lock = await this.files.lock(paths.lock);
+    let file: BoxFileHandle | null = null;
+    try {
+      await this.recoverCompaction(paths);
+      file = await this.files.open(paths.data);
+      const state = await this.readState(file, lock);
+      return new Box(boxName, this.files, paths, this.registry, state, (closed) => {
+        this.boxes.delete(boxName);
+        this.closing.set(boxName, closed);
+        const forget = () => {
+          if (this.closing.get(boxName) === closed) this.closing.delete(boxName);
+        };
+        closed.then(forget, forget);
+      });
+    } catch (error) {
+      await file?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async recoverCompaction(paths: BoxFilePaths): Promise<void> {
+    if (!(await this.files.exists(paths.compaction))) return;
+    if (await this.files.exists(paths.data)) {
+      // An interrupted compaction: the data file is still whole.
+      await this.files.delete(paths.compaction);
+    } else {
+      debugLog(RESTORING_COMPACTED_FILE);
+      await this.files.rename(paths.compaction, paths.data);
+    }
+  }
+
+  private async readState(file: BoxFileHandle, lock: BoxFileLock): Promise<OpenedBoxState<unknown>> {
+    const bytes = await file.readAll();
+    const index = new KeyIndex<unknown>();
+    let highestIntKey = -1;
+    let deletedEntries = 0;
+    const { end, corrupted } = parseFrames(bytes, this.registry, (key, value, offset, length) => {
+      if (typeof key === 'number' && key > highestIntKey) highestIntKey = key;
+      if (value === DELETED) {
+        if (index.delete(key)) deletedEntries++;
+      } else {
+        if (index.has(key)) deletedEntries++;
+        index.set(key, { value, offset, length });
+      }
+    });
+    if (corrupted) {
+      debugLog(RECOVERING_CORRUPTED_BOX);
+      await file.truncate(end);
+    }
+    return { file, lock, index, highestIntKey, deletedEntries, writeOffset: end };
+  }
+}
