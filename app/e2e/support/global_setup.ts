@@ -4,7 +4,9 @@ import type { Server } from 'node:http';
  * Starts the local stand-ins for outside services before the e2e run and stops them after.
  * Each stand-in module exports `start(): Promise<Server>`; add new ones to the list.
  */
-const standIns: Array<() => Promise<{ start: () => Promise<Server> }>> = [];
+const standIns: Array<() => Promise<{ start: () => Promise<Server> }>> = [
+  () => import('../stand_ins/model_stand_in'),
+];
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const servers: Server[] = [];

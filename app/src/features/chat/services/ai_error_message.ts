@@ -1,0 +1,47 @@
+import { HttpClientError } from '../../../core/services/http_client';
+import { debugLog, errorText } from '../../../core/utils/debug_log';
+import { isJsonObject } from '../models/json_value';
+
+export const MISSING_KEY_MESSAGE = 'API Key 未配置，请在设置中配置 Key 或启用后端代理';
+
+/** Shown when nothing listens where the app expects its backend; addressed to the developer of a local build. */
+export const BACKEND_UNREACHABLE_MESSAGE =
+  '无法连接后端（Connection refused）。若要用线上 API：请使用 ' +
+  'VITE_BACKEND_URL=https://你的域名 npm run dev -w app 启动应用' +
+  '；若用本机后端：请先启动 backend 并监听 3000 端口。';
+
+/** The user-facing text of a failed model request; an error response is also logged with its raw body. */
+export function aiErrorMessage(error: unknown): string {
+  if (!(error instanceof HttpClientError)) return `未知错误：${errorText(error)}`;
+  const response = error.response;
+  if (response) {
+    const status = response.status;
+    const serverMessage = findServerMessage(response.rawBody);
+    debugLog(`DeepSeek API ${status} error: ${serverMessage ?? 'null'}\nraw: ${response.rawBody}`);
+    const detail = serverMessage !== null ? `: ${serverMessage}` : '';
+    if (status === 401) return 'API Key 无效或已过期，请在设置中更换 Key';
+    if (status === 400) return `API 请求格式错误${detail}`;
+    if (status === 429) return '请求太频繁，请稍后再试';
+    return `API 错误 (${status})${detail}`;
+  }
+  if (error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout')
+    return '网络超时，请检查网络连接';
+  if (error.message.includes('Connection refused')) return BACKEND_UNREACHABLE_MESSAGE;
+  return `网络错误：${error.message || '未知错误'}`;
+}
+
+/** {"error": {"message": …}} in an object or in text that decodes to one; anything else has no message. */
+export function findServerMessage(body: unknown): string | null {
+  try {
+    let value = body;
+    if (typeof value === 'string') {
+      if (value === '') return null;
+      value = JSON.parse(value);
+    }
+    if (!isJsonObject(value) || !isJsonObject(value.error)) return null;
+    const message = value.error.message;
+    return typeof message === 'string' ? message : null;
+  } catch {
+    return null;
+  }
+}

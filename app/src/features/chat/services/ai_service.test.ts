@@ -1,0 +1,212 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DONE_LINE, textChunk, toolCallChunk } from '../../../../e2e/stand_ins/model_sse';
+import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
+import { MemorySecureStore } from '../../../core/platform/secure_store_memory';
+import { BackendApiService } from '../../../core/services/backend_api_service';
+import { HttpClientError, type HttpRequest } from '../../../core/services/http_client';
+import { clearDebugLines, recentDebugLines } from '../../../core/utils/debug_log';
+import { AiConfig } from './ai_config';
+import { aiErrorMessage, BACKEND_UNREACHABLE_MESSAGE, MISSING_KEY_MESSAGE } from './ai_error_message';
+import { AiService } from './ai_service';
+import { collect, directService, TEST_KEY } from './testing/ai_test_support';
+import { ScriptedFetch } from './testing/scripted_fetch';
+
+const URL = 'http://model.test';
+const TOOL = { type: 'function', function: { name: 'get_weather', description: 'd', parameters: {} } };
+const ok = { pieces: [textChunk('好'), DONE_LINE] };
+
+beforeEach(() => clearDebugLines());
+
+describe('the request', () => {
+  it('direct mode: DeepSeek path, key header, model and tool_choice', async () => {
+    const scripted = new ScriptedFetch().respond(ok, ok);
+    const service = await directService(URL, scripted.fetch);
+    await collect(service, [{ role: 'user', content: '你好' }], [TOOL]);
+    await collect(service, [{ role: 'user', content: '再来' }], []);
+    const [withTools, without] = scripted.calls;
+    expect(withTools.url).toBe('http://model.test/v1/chat/completions');
+    expect(withTools.headers).toMatchObject({
+      authorization: `Bearer ${TEST_KEY}`,
+      'content-type': 'application/json',
+    });
+    expect(Object.keys(withTools.body as object)).toEqual([
+      'model',
+      'messages',
+      'tools',
+      'tool_choice',
+      'temperature',
+      'max_tokens',
+      'stream',
+    ]);
+    expect(withTools.body).toMatchObject({
+      model: 'deepseek-chat',
+      tool_choice: 'auto',
+      temperature: 0.7,
+      max_tokens: 2048,
+      stream: true,
+    });
+    expect(Object.keys(without.body as object)).toEqual([
+      'model',
+      'messages',
+      'temperature',
+      'max_tokens',
+      'stream',
+    ]);
+  });
+
+  it('proxy mode: the backend AI client with the bearer token, no model and no tool_choice', async () => {
+    const scripted = new ScriptedFetch().respond(ok);
+    const backend = new BackendApiService({
+      secureStore: new MemorySecureStore({
+        backend_access_token: 'access-1',
+        backend_refresh_token: 'refresh-1',
+      }),
+      baseUrl: 'http://backend.test',
+      fetch: scripted.fetch,
+    });
+    await backend.init();
+    const config = await AiConfig.load({
+      preferences: new MemoryPreferenceStore(),
+      secureStore: new MemorySecureStore(),
+      backend,
+      deepseekUrl: URL,
+    });
+    const events = await collect(
+      new AiService(config, backend.createAiClient()),
+      [{ role: 'user', content: '你好' }],
+      [TOOL],
+    );
+    expect(events).toEqual([{ text: '好' }, { done: null }]);
+    const [call] = scripted.calls;
+    expect(call.url).toBe('http://backend.test/api/ai/chat');
+    expect(call.headers.authorization).toBe('Bearer access-1');
+    expect(Object.keys(call.body as object)).toEqual([
+      'messages',
+      'tools',
+      'temperature',
+      'max_tokens',
+      'stream',
+    ]);
+    expect(recentDebugLines()).toContain('=== Backend Proxy API Request ===');
+  });
+
+  it('logs the request without the key', async () => {
+    const service = await directService(URL, new ScriptedFetch().respond(ok).fetch);
+    clearDebugLines();
+    const long = '一'.repeat(61);
+    await collect(service, [
+      { role: 'system', content: long },
+      { role: 'assistant', content: null, tool_calls: [{ id: 'c1' }] },
+      { role: 'tool', content: '{"ok":true}', tool_call_id: 'c1' },
+    ]);
+    expect(recentDebugLines().slice(0, 5)).toEqual([
+      '=== DeepSeek API Request ===',
+      'endpoint: /v1/chat/completions, messages count: 3',
+      `  [system] content="${'一'.repeat(60)}..."`,
+      '  [assistant] content=null tool_calls=1',
+      '  [tool] content="{"ok":true}" tool_call_id=c1',
+    ]);
+    expect(recentDebugLines().join('\n')).not.toContain(TEST_KEY);
+  });
+
+  it('direct mode without a key fails before sending', async () => {
+    const scripted = new ScriptedFetch();
+    const events = await collect(await directService(URL, scripted.fetch, ''));
+    expect(events).toEqual([{ error: MISSING_KEY_MESSAGE }]);
+    expect(scripted.calls).toHaveLength(0);
+  });
+});
+
+describe('the stream lifecycle', () => {
+  it('sends nothing until the caller starts reading', async () => {
+    const scripted = new ScriptedFetch().respond(ok);
+    const stream = (await directService(URL, scripted.fetch)).sendMessageStream([], []);
+    expect(scripted.calls).toHaveLength(0);
+    expect((await stream.next()).value).toMatchObject({ kind: 'text', content: '好' });
+    expect(scripted.calls).toHaveLength(1);
+  });
+
+  it('a caller that stops listening cancels the response body', async () => {
+    const scripted = new ScriptedFetch().respond({
+      pieces: [textChunk('一'), textChunk('二'), textChunk('三'), DONE_LINE],
+    });
+    const service = await directService(URL, scripted.fetch);
+    for await (const event of service.sendMessageStream([], [])) {
+      expect(event.kind).toBe('text');
+      break;
+    }
+    expect(scripted.cancelled).toBe(1);
+  });
+
+  it('tool calls are emitted at the end, before the done event', async () => {
+    const scripted = new ScriptedFetch().respond({
+      pieces: [
+        toolCallChunk(0, { id: 'c', name: 'get_weather', arguments: '{}' }),
+        textChunk('稍等'),
+        DONE_LINE,
+      ],
+    });
+    expect(await collect(await directService(URL, scripted.fetch))).toEqual([
+      { text: '稍等' },
+      { tool: { id: 'c', name: 'get_weather', arguments: {} } },
+      { done: null },
+    ]);
+  });
+});
+
+describe('error responses', () => {
+  const body = (message: string) => JSON.stringify({ error: { message, code: 'x' } });
+  it.each([
+    [401, body('bad key'), 'API Key 无效或已过期，请在设置中更换 Key'],
+    [400, body('messages: missing'), 'API 请求格式错误: messages: missing'],
+    [400, '', 'API 请求格式错误'],
+    [429, body('slow down'), '请求太频繁，请稍后再试'],
+    [500, body('boom'), 'API 错误 (500): boom'],
+    [502, '<html>Bad Gateway</html>', 'API 错误 (502)'],
+    [503, JSON.stringify({ error: 'overloaded' }), 'API 错误 (503)'],
+    [404, JSON.stringify(JSON.stringify({ error: { message: 'nested' } })), 'API 错误 (404)'],
+  ])('status %i with body %j', async (status, errorBody, message) => {
+    const scripted = new ScriptedFetch().respond({ status, pieces: [errorBody] });
+    expect(await collect(await directService(URL, scripted.fetch))).toEqual([{ error: message }]);
+    expect(recentDebugLines().at(-1)).toMatch(new RegExp(`^DeepSeek API ${status} error: .*\nraw: `));
+  });
+
+  it('logs the server message and the raw body', async () => {
+    const scripted = new ScriptedFetch().respond({ status: 500, pieces: [body('boom')] });
+    await collect(await directService(URL, scripted.fetch));
+    expect(recentDebugLines().at(-1)).toBe(`DeepSeek API 500 error: boom\nraw: ${body('boom')}`);
+  });
+});
+
+describe('failures without a response', () => {
+  const request = { method: 'POST', baseUrl: URL, path: 'chat' } as HttpRequest;
+  it.each([
+    [new HttpClientError('connectionTimeout', 'connection timed out', request), '网络超时，请检查网络连接'],
+    [new HttpClientError('receiveTimeout', 'no data for 120000 ms', request), '网络超时，请检查网络连接'],
+    [
+      new HttpClientError('connectionError', 'connection error: Connection refused', request),
+      BACKEND_UNREACHABLE_MESSAGE,
+    ],
+    [
+      new HttpClientError('connectionError', 'connection error: Failed to fetch', request),
+      '网络错误：connection error: Failed to fetch',
+    ],
+    [new HttpClientError('other', '', request), '网络错误：未知错误'],
+    [new RangeError('bad offset'), '未知错误：RangeError: bad offset'],
+  ])('%s', (error, message) => {
+    expect(aiErrorMessage(error)).toBe(message);
+  });
+
+  it('keeps the three pieces of the unreachable-backend message', () => {
+    expect(
+      BACKEND_UNREACHABLE_MESSAGE.startsWith('无法连接后端（Connection refused）。若要用线上 API：请使用 '),
+    ).toBe(true);
+    expect(BACKEND_UNREACHABLE_MESSAGE).toContain('VITE_BACKEND_URL=https://你的域名');
+    expect(BACKEND_UNREACHABLE_MESSAGE.endsWith('；若用本机后端：请先启动 backend 并监听 3000 端口。')).toBe(
+      true,
+    );
+  });
+});
+
+afterEach(() => BackendApiService.resetInstance());
