@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackendStandIn } from '../../test/backend_stand_in';
+import { MemoryPreferenceStore } from '../platform/preference_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
-import { clearDebugLines, recentDebugLines } from '../utils/debug_log';
+import { clearDebugLines, onDebugLog, recentDebugLines } from '../utils/debug_log';
 import { BackendApiService } from './backend_api_service';
+import { DrinkSyncService } from './drink_sync_service';
 import { HttpClientError } from './http_client';
 
 const SHORT = { main: [500, 500], ai: [500, 500], refresh: [500, 500] } as {
@@ -190,5 +192,37 @@ describe('BackendApiService against a stand-in', () => {
     });
     await backend.ensureAuthenticated();
     expect(standIn.requestsTo('POST /auth/device')[0].body).toEqual({});
+  });
+
+  it('never writes a token, a refresh token or a device id to the log', async () => {
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
+    standIn.on('POST /auth/device', {
+      status: 200,
+      body: { accessToken: 'SECRET-A1', refreshToken: 'SECRET-R1', deviceId: 'SECRET-D1', isNewUser: false },
+    });
+    standIn.on('POST /auth/refresh', { status: 200, body: { accessToken: 'SECRET-A2' } }, unauthorized);
+    standIn.on('GET /api/care/friend-code', unauthorized, {
+      status: 500,
+      body: { error: { message: 'SECRET-A2?' } },
+    });
+    standIn.on('GET /api/profile', unauthorized);
+    standIn.on('POST /api/drink-logs/bulk-sync', { drop: true });
+    try {
+      const { backend } = await service({ backend_device_id: 'SECRET-D0' });
+      await backend.ensureAuthenticated();
+      await backend.getFriendCode().catch(() => {});
+      await backend.ensureAuthenticated();
+      const drinks = new MemoryPreferenceStore({ pending_drink_logs_v2: [] });
+      const sync = new DrinkSyncService({ backend, prefs: drinks, delay: async () => {} });
+      await sync.enqueuePendingLog('水杯', '💧', new Date(), 250);
+      await sync.syncPendingQueue();
+      await backend.resetLocalAuthState();
+    } finally {
+      stop();
+    }
+    expect(lines).toContain('Token refresh failed: HttpClientError: status 500');
+    expect(lines.length).toBeGreaterThan(6);
+    expect(lines.filter((line) => line.includes('SECRET'))).toEqual([]);
   });
 });
