@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../../src/app.ts';
+import { type Config, loadConfig } from '../../src/config.ts';
+import { type AppDatabase, openDatabase } from '../../src/db/database.ts';
+import { TestClock } from './test_clock.ts';
+
+export type BackendName = 'sqlite' | 'postgres';
+
+const POSTGRES_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names one. */
+export const BACKENDS: BackendName[] = POSTGRES_URL === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  clock: TestClock;
+  config: Config;
+  database: AppDatabase;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Settings as environment variables, on top of the test defaults. */
+  env?: Record<string, string>;
+  /** Extra routes or hooks to add before the server starts listening. */
+  beforeListen?: (app: FastifyInstance) => void;
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Starts the whole server in-process on a free loopback port, on its own SQLite file or its own
+ * PostgreSQL schema, so test files never see each other's rows.
+ */
+export async function startTestServer(
+  backend: BackendName,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sipora-server-test-'));
+  const schema = backend === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    SIPORA_DATA_DIR: dataDir,
+    SIPORA_STATIC_DIR: join(dataDir, 'no-app-here'),
+    AUTH_RATE_LIMIT_MAX: '100000',
+    FRIEND_LOOKUP_RATE_LIMIT_PER_ACCOUNT: '100000',
+    FRIEND_LOOKUP_RATE_LIMIT_PER_ADDRESS: '100000',
+    AI_RATE_LIMIT_MAX: '100000',
+    DATABASE_POOL_MAX: '4',
+    ...(schema === undefined ? {} : { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: schema }),
+    ...options.env,
+  });
+  const clock = new TestClock();
+  const database = await openDatabase(config);
+  const app = await buildApp({ config, database, clock });
+  options.beforeListen?.(app);
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url: address,
+    clock,
+    config,
+    database,
+    async close() {
+      await app.close();
+      await database.close();
+      if (schema !== undefined) await dropSchema(schema);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
