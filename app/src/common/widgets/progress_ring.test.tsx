@@ -4,9 +4,10 @@ import { ProgressRing, ringArcPath } from './progress_ring';
 
 // Size 120: centre (60, 60), radius 52, so twelve o'clock is (60, 8) and three o'clock (112, 60).
 function arcOf(container: HTMLElement) {
-  const arc = container.querySelector('[data-part="arc"]');
+  const arc = container.querySelector<HTMLElement>('[data-part="arc"]');
   return {
-    d: arc?.getAttribute('d') ?? null,
+    d: arc?.dataset.path ?? null,
+    mask: arc?.style.maskImage ?? null,
     startCap: container.querySelector('[data-part="start-cap"]') !== null,
     track: container.querySelector('[data-part="track"]'),
   };
@@ -38,8 +39,12 @@ describe('ProgressRing', () => {
 
   it('ends a quarter at three o’clock, clockwise from twelve', () => {
     const { container } = render(<ProgressRing progress={0.25} amount={500} size={120} />);
-    const { d, startCap } = arcOf(container);
+    const { d, mask, startCap } = arcOf(container);
     expect(d).toBe('M 60 8 A 52 52 0 0 1 112 60');
+    // The gradient shows through a mask drawn from that same path, 10 wide with round ends.
+    const maskSvg = decodeURIComponent(mask ?? '');
+    expect(maskSvg).toContain('d="M 60 8 A 52 52 0 0 1 112 60"');
+    expect(maskSvg).toContain('stroke-width="10" stroke-linecap="round"');
     expect(startCap).toBe(true);
   });
 

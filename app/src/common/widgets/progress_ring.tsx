@@ -1,4 +1,4 @@
-import { memo, useId } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { AppColors } from '../../core/theme/app_colors';
 
 const STROKE = 10;
@@ -55,69 +55,67 @@ interface RingArcProps {
   size: number;
 }
 
+/** The arc as a mask image: white where the gradient shows through. */
+function arcMaskImage(path: string, size: number): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<path d="${path}" fill="none" stroke="#fff" stroke-width="${STROKE}" stroke-linecap="round"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+const layer: CSSProperties = { position: 'absolute', inset: 0 };
+
 // Memoised on progress and size alone, so a new amount or a parent redraw does not repaint the arc.
 const RingArc = memo(function RingArc({ progress, size }: RingArcProps) {
-  const maskId = `ring-mask-${useId().replace(/:/g, '')}`;
   const { center, radius } = ringGeometry(size);
   const path = ringArcPath(progress, size);
   const sweep = ringSweepDegrees(progress);
   // The sweep gradient colours by position, so the round start end (just left of twelve) would take
   // the green of a full turn; while the arc's other end is far from it, paint it in the start colour.
   const paintStartCap = sweep > 0 && sweep < 360 - 2 * capDegrees(size);
+  const mask = path ? arcMaskImage(path, size) : null;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0 }}
-    >
-      <circle
-        data-part="track"
-        cx={center}
-        cy={center}
-        r={radius}
-        fill="none"
-        stroke={AppColors.surfaceTint}
-        strokeWidth={STROKE}
-      />
-      {path && (
-        <>
-          <defs>
-            <mask id={maskId} maskUnits="userSpaceOnUse" x={0} y={0} width={size} height={size}>
-              <path
-                data-part="arc"
-                d={path}
-                fill="none"
-                stroke="#fff"
-                strokeWidth={STROKE}
-                strokeLinecap="round"
-              />
-            </mask>
-          </defs>
-          <g mask={`url(#${maskId})`}>
-            <foreignObject x={0} y={0} width={size} height={size}>
-              <div
-                style={{
-                  width: size,
-                  height: size,
-                  background: `conic-gradient(from 0deg at 50% 50%, ${AppColors.primary}, ${AppColors.successGreen})`,
-                }}
-              />
-            </foreignObject>
-          </g>
-          {paintStartCap && (
-            <circle
-              data-part="start-cap"
-              cx={center}
-              cy={center - radius}
-              r={STROKE / 2}
-              fill={AppColors.primary}
-            />
-          )}
-        </>
+    <>
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={layer}>
+        <circle
+          data-part="track"
+          cx={center}
+          cy={center}
+          r={radius}
+          fill="none"
+          stroke={AppColors.surfaceTint}
+          strokeWidth={STROKE}
+        />
+      </svg>
+      {path && mask && (
+        // The sweep gradient is a CSS conic gradient cut to the arc by a mask; SVG has no sweep
+        // gradient, and HTML inside an SVG foreignObject is drawn misplaced by WebKit in moving layers.
+        <div
+          data-part="arc"
+          data-path={path}
+          aria-hidden="true"
+          style={{
+            ...layer,
+            background: `conic-gradient(from 0deg at 50% 50%, ${AppColors.primary}, ${AppColors.successGreen})`,
+            WebkitMaskImage: mask,
+            maskImage: mask,
+            WebkitMaskSize: '100% 100%',
+            maskSize: '100% 100%',
+          }}
+        />
       )}
-    </svg>
+      {paintStartCap && (
+        <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={layer}>
+          <circle
+            data-part="start-cap"
+            cx={center}
+            cy={center - radius}
+            r={STROKE / 2}
+            fill={AppColors.primary}
+          />
+        </svg>
+      )}
+    </>
   );
 });
 
