@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type RealServer, startRealServer } from '../../test/real_server';
+import { MemoryPreferenceStore } from '../platform/preference_store_memory';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { BackendApiService } from './backend_api_service';
+import { DrinkSyncService } from './drink_sync_service';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+/** A secure store that remembers the keys it was told to delete. */
+class WatchedSecureStore extends MemorySecureStore {
+  readonly deleted: string[] = [];
+  override async delete(key: string): Promise<void> {
+    this.deleted.push(key);
+    await super.delete(key);
+  }
+}
+
+let server: RealServer;
+let sent: string[];
+
+beforeAll(async () => {
+  server = await startRealServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  sent = [];
+  unauthorizedAnswers = 0;
+  holdRefresh = null;
+});
+
+let unauthorizedAnswers = 0;
+/** When set, a refresh request waits for it: the fake network delivers only when told. */
+let holdRefresh: (() => Promise<void>) | null = null;
+
+const recordingFetch: typeof fetch = async (input, init) => {
+  const url = new URL(String(input));
+  const body = typeof init?.body === 'string' ? ` ${init.body}` : '';
+  sent.push(`${init?.method ?? 'GET'} ${url.pathname}${url.search}${body}`);
+  if (url.pathname === '/auth/refresh') await holdRefresh?.();
+  const response = await fetch(input, init);
+  if (response.status === 401) unauthorizedAnswers++;
+  return response;
+};
+
+async function client(store: MemorySecureStore): Promise<BackendApiService> {
+  const backend = new BackendApiService({ secureStore: store, baseUrl: server.url, fetch: recordingFetch });
+  await backend.init();
+  return backend;
+}
+
+async function loggedIn(): Promise<{ store: WatchedSecureStore; backend: BackendApiService }> {
+  const store = new WatchedSecureStore();
+  const backend = await client(store);
+  await backend.ensureAuthenticated();
+  sent = [];
+  return { store, backend };
+}
+
+describe('BackendApiService against the real server', () => {
+  it('logs a first start in with an empty object and stores the three credentials', async () => {
+    const store = new MemorySecureStore();
+    const backend = await client(store);
+    await backend.ensureAuthenticated();
+    expect(sent).toEqual(['POST /auth/device {}']);
+    expect([...store.values.keys()].sort()).toEqual([
+      'backend_access_token',
+      'backend_device_id',
+      'backend_refresh_token',
+    ]);
+    expect(backend.isAuthenticated).toBe(true);
+  });
+
+  it('after a restart with stored tokens probes the profile and does not log in', async () => {
+    const { store } = await loggedIn();
+    const restarted = await client(store);
+    await restarted.ensureAuthenticated();
+    expect(sent).toEqual(['GET /api/profile']);
+  });
+
+  it('renews an expired access token once and repeats the probe', async () => {
+    const { store } = await loggedIn();
+    const before = new Map(store.values);
+    server.advance(2 * HOUR);
+    const restarted = await client(store);
+    await restarted.ensureAuthenticated();
+    expect(sent.map((line) => line.split(' ').slice(0, 2).join(' '))).toEqual([
+      'GET /api/profile',
+      'POST /auth/refresh',
+      'GET /api/profile',
+    ]);
+    expect(store.values.get('backend_access_token')).not.toBe(before.get('backend_access_token'));
+    expect(store.values.get('backend_refresh_token')).toBe(before.get('backend_refresh_token'));
+  });
+
+  it('after an expired refresh token removes both tokens and logs in with the stored device id', async () => {
+    const { store } = await loggedIn();
+    const deviceId = store.values.get('backend_device_id');
+    server.advance(61 * DAY);
+    const restarted = await client(store);
+    await restarted.ensureAuthenticated();
+    expect(sent.map((line) => line.split(' ').slice(0, 2).join(' '))).toEqual([
+      'GET /api/profile',
+      'POST /auth/refresh',
+      'POST /auth/device',
+    ]);
+    expect(sent[2]).toBe(`POST /auth/device ${JSON.stringify({ deviceId })}`);
+    expect(store.deleted).toEqual(['backend_access_token', 'backend_refresh_token']);
+    expect(store.values.get('backend_device_id')).toBe(deviceId);
+    expect(restarted.isAuthenticated).toBe(true);
+  });
+
+  it('makes one refresh for three requests answered 401 together', async () => {
+    const { backend } = await loggedIn();
+    server.advance(2 * HOUR);
+    // The refresh is answered only once all three 401s are in, so the three truly overlap.
+    holdRefresh = () => expect.poll(() => unauthorizedAnswers).toBe(3);
+    const codes = await Promise.all([
+      backend.getFriendCode(),
+      backend.getFriendCode(),
+      backend.getFriendCode(),
+    ]);
+    expect(new Set(codes.map((answer) => answer.friendCode)).size).toBe(1);
+    expect(sent.filter((line) => line.startsWith('POST /auth/refresh'))).toHaveLength(1);
+    expect(sent.filter((line) => line.startsWith('GET /api/care/friend-code'))).toHaveLength(6);
+  });
+
+  it('looks a friend code up trimmed and upper-cased', async () => {
+    const friend = await loggedIn();
+    const { friendCode } = await friend.backend.getFriendCode();
+    const me = await loggedIn();
+    const answer = await me.backend.lookupFriendCode(`  ${String(friendCode).toLowerCase()} `);
+    expect(sent).toEqual([`GET /api/care/friend-lookup?code=${friendCode}`]);
+    expect(typeof answer.userId).toBe('string');
+  });
+
+  it('sends the offline queue once, even when the same drinks are sent again', async () => {
+    const { backend } = await loggedIn();
+    const prefs = new MemoryPreferenceStore();
+    const sync = new DrinkSyncService({ backend, prefs });
+    const now = Date.now();
+    await sync.enqueuePendingLog('水杯', '💧', new Date(now), 250);
+    await sync.enqueuePendingLog('咖啡', '☕', new Date(now), 300);
+    const queue = prefs.getStringList('pending_drink_logs_v2') ?? [];
+    expect(await sync.syncPendingQueue()).toBe('success');
+    await prefs.setStringList('pending_drink_logs_v2', queue);
+    expect(await sync.syncPendingQueue()).toBe('success');
+
+    await sync.syncMonthlyLogs();
+    const today = new Date(now);
+    const month = JSON.parse(
+      prefs.getString(`monthly_hits_${today.getFullYear()}_${today.getMonth() + 1}`) ?? '{}',
+    );
+    expect(month[String(today.getDate())]).toBe(550);
+    expect(sync.lastSyncAt).not.toBeNull();
+  });
+});
