@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 async function sync(loggedIn = true): Promise<DrinkSyncService> {
-  const tokens = loggedIn
+  const tokens: Record<string, string> = loggedIn
     ? { backend_access_token: 'a', backend_refresh_token: 'r', backend_device_id: 'd' }
     : {};
   const backend = new BackendApiService({
