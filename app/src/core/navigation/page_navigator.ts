@@ -78,14 +78,17 @@ export class PageNavigator extends ChangeNotifier {
     return this._backHandlers.length > 0 || this.canPop;
   }
 
+  /** Runs the top overlay's back handler; false when no overlay is open. */
+  dismissTopOverlay(): boolean {
+    const handler = this._backHandlers[this._backHandlers.length - 1];
+    if (!handler) return false;
+    handler();
+    return true;
+  }
+
   /** The system back action: closes the top overlay, else pops a page. Returns whether it did anything. */
   back(): boolean {
-    const handler = this._backHandlers[this._backHandlers.length - 1];
-    if (handler) {
-      handler();
-      return true;
-    }
-    return this.pop();
+    return this.dismissTopOverlay() || this.pop();
   }
 
   private _entry(route: RouteName, finish: (result: unknown) => void): PageEntry {
