@@ -1,0 +1,83 @@
+import { CustomReminder } from '../../../../core/models/custom_reminder';
+import { NotificationService } from '../../../../core/services/notification_service';
+import { appBoxes } from '../../../../core/store/app_boxes';
+import type { Box } from '../../../../core/store/box';
+import { FunctionDefinition, objectSchema } from '../../services/function_registry';
+import { encodeJson } from '../../services/json_text';
+import { uniqueMicrosSinceEpoch } from '../../services/micro_ids';
+import { optionalText, requiredText } from '../../services/tool_arguments';
+import { type IsoMoment, parseIsoMoment } from './iso_moment';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface ReminderToolLinks {
+  reminders: () => Pick<Box<CustomReminder>, 'put'>;
+  notifications: () => Pick<NotificationService, 'scheduleCustomReminder'>;
+}
+
+export function defaultReminderToolLinks(): ReminderToolLinks {
+  return { reminders: () => appBoxes().customReminders, notifications: () => NotificationService.instance };
+}
+
+/** Setting a one-off, daily or weekly reminder. */
+export function createReminderTools(
+  links: ReminderToolLinks = defaultReminderToolLinks(),
+): FunctionDefinition[] {
+  return [
+    new FunctionDefinition(
+      'set_reminder',
+      '在用户明确需要定时提醒（体检、吃药、某时刻喝水等）时调用。勿把随意数字或闲聊当作提醒时间；时间或意图不清时先文字确认，不要调用。',
+      objectSchema(
+        [
+          ['title', { type: 'string', description: '提醒内容' }],
+          ['datetime', { type: 'string', description: '提醒时间，ISO 8601 格式' }],
+          [
+            'repeat',
+            { type: 'string', enum: ['none', 'daily', 'weekly'], description: '重复模式，默认 none' },
+          ],
+        ],
+        ['title', 'datetime'],
+      ),
+      async (args) => {
+        const title = requiredText(args, 'title');
+        const text = requiredText(args, 'datetime');
+        const repeat = optionalText(args, 'repeat', 'none');
+        const parsed = parseIsoMoment(text);
+        if (!parsed) return encodeJson({ error: '无效的时间格式' });
+        const now = new Date();
+        const moment = nextOccurrence(parsed, repeat, now);
+        if (!moment) return encodeJson({ error: '提醒时间不能是过去的时间' });
+        const notificationId = now.getTime() % 100000;
+        const reminder = new CustomReminder({
+          id: String(uniqueMicrosSinceEpoch(now.getTime())),
+          title,
+          datetime: moment,
+          repeat,
+          notificationId,
+          active: true,
+        });
+        await links.reminders().put(reminder.id, reminder);
+        await links.notifications().scheduleCustomReminder(notificationId, repeat, moment, title);
+        return encodeJson({ success: true, title, datetime: text, repeat });
+      },
+    ),
+  ];
+}
+
+/**
+ * A moment in the past moves to its next daily or weekly occurrence (at its hour and minute as
+ * written; a UTC moment keeps its UTC hour and minute); a past one-off has none.
+ */
+export function nextOccurrence(parsed: IsoMoment, repeat: string, now: Date): Date | null {
+  const { date, utc } = parsed;
+  if (date.getTime() >= now.getTime()) return date;
+  if (repeat !== 'daily' && repeat !== 'weekly') return null;
+  const hour = utc ? date.getUTCHours() : date.getHours();
+  const minute = utc ? date.getUTCMinutes() : date.getMinutes();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0).getTime();
+  if (repeat === 'daily') return new Date(today < now.getTime() ? today + DAY_MS : today);
+  const weekday = utc ? date.getUTCDay() : date.getDay();
+  const days = (((weekday - now.getDay()) % 7) + 7) % 7;
+  const candidate = today + days * DAY_MS;
+  return new Date(candidate < now.getTime() ? candidate + 7 * DAY_MS : candidate);
+}
