@@ -36,7 +36,7 @@ describe('SiporaApp start-up', () => {
     clearDebugLines();
     const startup = start({});
     expect(screen.getByTestId('loading-page')).toBeTruthy();
-    expect(await screen.findByText('欢迎')).toBeTruthy();
+    expect(await screen.findByText('欢迎使用Sipora')).toBeTruthy();
     expect(startup.notifications.scheduleReminders).not.toHaveBeenCalled();
     expect(recentDebugLines()).toContain('Backend auth failed (offline mode): connection refused');
   });
@@ -59,7 +59,7 @@ describe('SiporaApp start-up', () => {
   it('a profile that cannot be decoded logs the init error and still leaves the loading page', async () => {
     clearDebugLines();
     start({ user_profile: '{"weight":"heavy"}' });
-    expect(await screen.findByText('欢迎')).toBeTruthy();
+    expect(await screen.findByText('欢迎使用Sipora')).toBeTruthy();
     expect(recentDebugLines().some((line) => line.startsWith('Init error: '))).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { appNavigator, type PageNavigator, type RouteName } from './core/navigat
 import { connectSystemBack } from './core/navigation/system_back';
 import { UserProvider } from './core/providers/user_provider';
 import { defaultStartupServices } from './default_startup_services';
+import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { MainShell } from './main_shell';
 import { NavigatorView } from './navigator_view';
 
@@ -31,7 +32,7 @@ export function SiporaApp({ userProvider, services, navigator = appNavigator }: 
   useEffect(() => connectSystemBack(navigator), [navigator]);
 
   const routes: Record<RouteName, () => React.ReactNode> = {
-    '/onboarding': () => <PlaceholderPage title="欢迎" />,
+    '/onboarding': () => <OnboardingScreen userProvider={provider} navigator={navigator} />,
     '/home': () => <MainShell userProvider={provider} />,
     '/debug': () => <PlaceholderPage title="调试" />,
     '/settings': () => <PlaceholderPage title="设置" />,
