@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+const ROOT = '/srv/sipora';
+
+describe('loadConfig', () => {
+  it('gives the documented defaults', () => {
+    const config = loadConfig({}, ROOT);
+    expect(config).toMatchObject({
+      port: 3000,
+      host: '127.0.0.1',
+      dataDir: '/srv/sipora/data',
+      staticDir: '/srv/sipora/app/dist',
+      databaseUrl: null,
+      jwtSecret: null,
+      accessTokenTtlS: 3600,
+      refreshTokenTtlS: 60 * 24 * 3600,
+      authRateLimit: { max: 30, windowMs: 3600_000 },
+      friendLookupRateLimitAccount: { max: 20, windowMs: 600_000 },
+      friendLookupRateLimitAddress: { max: 60, windowMs: 600_000 },
+      contactLookupWindowMs: 24 * 3600_000,
+      logLevel: 'info',
+      corsOrigins: [],
+      trustProxy: false,
+    });
+    expect(config.ai).toMatchObject({
+      model: 'deepseek-chat',
+      upstreamUrl: 'https://api.deepseek.com',
+      apiKey: null,
+      maxBodyBytes: 1024 * 1024,
+      rateLimit: { max: 30, windowMs: 60_000 },
+    });
+  });
+
+  it('resolves the data folder against the repository and the static folder against the app workspace', () => {
+    const config = loadConfig({ SIPORA_DATA_DIR: './var/db', SIPORA_STATIC_DIR: 'dist-e2e' }, ROOT);
+    expect(config.dataDir).toBe('/srv/sipora/var/db');
+    expect(config.staticDir).toBe('/srv/sipora/app/dist-e2e');
+    const absolute = loadConfig({ SIPORA_DATA_DIR: '/tmp/x', SIPORA_STATIC_DIR: '/opt/app' }, ROOT);
+    expect([absolute.dataDir, absolute.staticDir]).toEqual(['/tmp/x', '/opt/app']);
+  });
+
+  it('reads lists, switches and URLs', () => {
+    const config = loadConfig(
+      {
+        CORS_ORIGINS: 'http://localhost:5173, https://a.example/ ,',
+        TRUST_PROXY: 'yes',
+        AI_UPSTREAM_URL: 'http://127.0.0.1:9000/',
+        DATABASE_URL: 'postgres://u:p@127.0.0.1/db',
+        PORT: '',
+      },
+      ROOT,
+    );
+    expect(config.corsOrigins).toEqual(['http://localhost:5173', 'https://a.example']);
+    expect(config.trustProxy).toBe(true);
+    expect(config.ai.upstreamUrl).toBe('http://127.0.0.1:9000');
+    expect(config.databaseUrl).toBe('postgres://u:p@127.0.0.1/db');
+    expect(config.port).toBe(3000);
+  });
+
+  it.each([
+    ['a port that is not a number', { PORT: 'eighty' }, 'PORT'],
+    ['a port out of range', { PORT: '70000' }, 'PORT'],
+    ['a fractional TTL', { ACCESS_TOKEN_TTL: '1.5' }, 'ACCESS_TOKEN_TTL'],
+    ['a zero rate limit', { AUTH_RATE_LIMIT_MAX: '0' }, 'AUTH_RATE_LIMIT_MAX'],
+    ['a short JWT secret', { SIPORA_JWT_SECRET: 'short' }, 'SIPORA_JWT_SECRET'],
+    ['a non-PostgreSQL URL', { DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    ['a schema with quotes', { DATABASE_SCHEMA: 'a"; drop' }, 'DATABASE_SCHEMA'],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    ['a switch that is neither', { TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    ['an upstream without scheme', { AI_UPSTREAM_URL: 'api.deepseek.com' }, 'AI_UPSTREAM_URL'],
+  ])('refuses %s and names the setting', (_name, env, setting) => {
+    expect(() => loadConfig(env, ROOT)).toThrow(ConfigError);
+    expect(() => loadConfig(env, ROOT)).toThrow(setting);
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { localDaySpan, parseDay, parseUtcMoment } from './time_format.ts';
+
+describe('parseUtcMoment', () => {
+  it.each([
+    ['2025-06-09T12:00:00Z', Date.UTC(2025, 5, 9, 12)],
+    ['2025-06-09T12:00:00.5Z', Date.UTC(2025, 5, 9, 12, 0, 0, 500)],
+    ['2025-06-09T12:00:00.123456Z', Date.UTC(2025, 5, 9, 12, 0, 0, 123)],
+    ['2024-02-29T23:59:59Z', Date.UTC(2024, 1, 29, 23, 59, 59)],
+  ])('reads %s', (text, expected) => {
+    expect(parseUtcMoment(text)).toBe(expected);
+  });
+
+  it.each([
+    '2025-06-09T12:00:00',
+    '2025-06-09T12:00:00+08:00',
+    '2025-06-09 12:00:00Z',
+    '2025-02-29T00:00:00Z',
+    '2025-04-31T00:00:00Z',
+    '2025-06-09T24:00:00Z',
+    '2025-13-01T00:00:00Z',
+    '2025-06-09T12:00:60Z',
+    '',
+  ])('refuses %j', (text) => {
+    expect(parseUtcMoment(text)).toBeNull();
+  });
+});
+
+describe('localDaySpan', () => {
+  it('covers a Shanghai month from 16:00 UTC the day before', () => {
+    const span = localDaySpan(parseDay('2025-02-01')!, parseDay('2025-02-28')!, 480);
+    expect(new Date(span.from).toISOString()).toBe('2025-01-31T16:00:00.000Z');
+    expect(new Date(span.to).toISOString()).toBe('2025-02-28T16:00:00.000Z');
+  });
+
+  it('shifts west of UTC the other way', () => {
+    const span = localDaySpan(parseDay('2025-02-01')!, parseDay('2025-02-01')!, -300);
+    expect(new Date(span.from).toISOString()).toBe('2025-02-01T05:00:00.000Z');
+    expect(new Date(span.to).toISOString()).toBe('2025-02-02T05:00:00.000Z');
+  });
+});
