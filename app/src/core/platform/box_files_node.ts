@@ -130,7 +130,8 @@ class NodeFileHandle implements BoxFileHandle {
 
   async readAll(): Promise<Uint8Array> {
     this.check();
-    return readFileSync(this.path);
+    const buffer = readFileSync(this.path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {

@@ -23,17 +23,18 @@ export class PartialAppend extends Error {
 
 /**
  * Wraps a file layer and calls `hook` before every operation: a hook that throws makes the
- * operation fail before it happens (or, with `PartialAppend`, half-way through an append).
+ * operation fail before it happens (or, with `PartialAppend`, half-way through an append); one
+ * that waits holds the operation up.
  */
 export class FaultyBoxFiles implements BoxFiles {
-  hook: ((call: FileCall) => void) | null = null;
+  hook: ((call: FileCall) => void | Promise<void>) | null = null;
   readonly calls: FileCall[] = [];
 
   constructor(readonly inner: BoxFiles) {}
 
-  check(call: FileCall): void {
+  async check(call: FileCall): Promise<void> {
     this.calls.push(call);
-    this.hook?.(call);
+    await this.hook?.(call);
   }
 
   createDirectory(path: string): Promise<void> {
@@ -45,27 +46,27 @@ export class FaultyBoxFiles implements BoxFiles {
   }
 
   async exists(path: string): Promise<boolean> {
-    this.check({ op: 'exists', path });
+    await this.check({ op: 'exists', path });
     return this.inner.exists(path);
   }
 
   async open(path: string): Promise<BoxFileHandle> {
-    this.check({ op: 'open', path });
+    await this.check({ op: 'open', path });
     return new FaultyHandle(this, await this.inner.open(path));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.check({ op: 'rename', path: from, to });
+    await this.check({ op: 'rename', path: from, to });
     return this.inner.rename(from, to);
   }
 
   async delete(path: string): Promise<void> {
-    this.check({ op: 'delete', path });
+    await this.check({ op: 'delete', path });
     return this.inner.delete(path);
   }
 
   async lock(path: string): Promise<BoxFileLock> {
-    this.check({ op: 'lock', path });
+    await this.check({ op: 'lock', path });
     return this.inner.lock(path);
   }
 }
@@ -85,18 +86,18 @@ class FaultyHandle implements BoxFileHandle {
   }
 
   async readAll(): Promise<Uint8Array> {
-    this.files.check({ op: 'read', path: this.path });
+    await this.files.check({ op: 'read', path: this.path });
     return this.inner.readAll();
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    this.files.check({ op: 'read', path: this.path });
+    await this.files.check({ op: 'read', path: this.path });
     return this.inner.read(offset, length);
   }
 
   async append(bytes: Uint8Array): Promise<void> {
     try {
-      this.files.check({ op: 'append', path: this.path, bytes: bytes.slice() });
+      await this.files.check({ op: 'append', path: this.path, bytes: bytes.slice() });
     } catch (error) {
       if (error instanceof PartialAppend) {
         await this.inner.append(bytes.subarray(0, error.keep));
@@ -108,12 +109,12 @@ class FaultyHandle implements BoxFileHandle {
   }
 
   async truncate(length: number): Promise<void> {
-    this.files.check({ op: 'truncate', path: this.path });
+    await this.files.check({ op: 'truncate', path: this.path });
     return this.inner.truncate(length);
   }
 
   async close(): Promise<void> {
-    this.files.check({ op: 'close', path: this.path });
+    await this.files.check({ op: 'close', path: this.path });
     return this.inner.close();
   }
 }
