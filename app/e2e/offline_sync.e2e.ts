@@ -47,13 +47,13 @@ async function pendingQueue(page: Page): Promise<unknown[]> {
   return raw === null ? [] : (JSON.parse(raw) as [string, unknown[]])[1];
 }
 
-async function logBigCup(page: Page): Promise<void> {
+async function logBigCup(page: Page, rowsAfter: number): Promise<void> {
   await page
     .getByRole('button', { name: /喝水打卡/ })
     .first()
     .click();
-  await page.getByText('大杯', { exact: true }).click();
-  await expect(page.getByText('已记录 500ml，继续加油！')).toBeVisible();
+  await page.getByRole('button', { name: '大杯 500ml' }).click();
+  await expect(page.getByTestId('log-row')).toHaveCount(rowsAfter);
 }
 
 test('drinks logged while the server is down reach it once after a restart, and the month merges', async ({
@@ -90,8 +90,8 @@ test('drinks logged while the server is down reach it once after a restart, and 
 
   // Offline: both drinks count locally and wait in the queue.
   await server.stop();
-  await logBigCup(page);
-  await logBigCup(page);
+  await logBigCup(page, 1);
+  await logBigCup(page, 2);
   await expect.poll(async () => (await pendingQueue(page)).length).toBe(2);
   const calendar = page.getByTestId('month-calendar');
   await expect(calendar.locator('[data-day="10"]')).toHaveAttribute('data-kind', 'plain');
