@@ -2,6 +2,7 @@ import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
 import { type ComponentType, type ReactNode, useState } from 'react';
 import { PlaceholderPage } from './common/widgets/placeholder_page';
 import type { UserProvider } from './core/providers/user_provider';
+import { HomeScreen } from './features/home/home_screen';
 import './main_shell.css';
 
 interface Tab {
@@ -11,7 +12,7 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { label: '首页', icon: House, build: () => <PlaceholderPage title="首页" /> },
+  { label: '首页', icon: House, build: (userProvider) => <HomeScreen userProvider={userProvider} /> },
   { label: '安排', icon: CalendarDays, build: () => <PlaceholderPage title="安排" /> },
   { label: 'AI 助手', icon: Bot, build: () => <PlaceholderPage title="AI 助手" /> },
   { label: '社区', icon: Heart, build: () => <PlaceholderPage title="社区" /> },

@@ -1,0 +1,181 @@
+import { type CSSProperties, useId, useRef, useState } from 'react';
+import { AppFlatButton, AppRaisedButton } from '../../common/widgets/app_button';
+import { AppDialogScaffold, showAppDialog } from '../../common/widgets/app_dialog';
+import { DrinkPreset } from '../../core/models/drink_preset';
+import type { UserProvider } from '../../core/providers/user_provider';
+import { AppColors } from '../../core/theme/app_colors';
+import { showFloatingMessage } from './floating_message';
+import { parsePresetInput } from './home_format';
+
+export const PRESET_ICONS = ['💧', '🥛', '🥤', '🍵', '☕', '🫗', '🧃', '🍶', '🥣', '🧊', '🍺', '🫖'] as const;
+
+const edgeInset = { left: 24, top: 24, right: 24, bottom: 24 };
+
+/** Opens the add dialog, or the edit dialog when a cup and its index are given. Resolves when it closes. */
+export function _showEditPresetDialog(
+  userProvider: UserProvider,
+  { index, preset }: { index?: number; preset?: DrinkPreset } = {},
+): Promise<boolean | null> {
+  return showAppDialog<boolean>((close) => (
+    <EditPresetDialog userProvider={userProvider} index={index} preset={preset} close={close} />
+  ));
+}
+
+interface EditPresetDialogProps {
+  userProvider: UserProvider;
+  index?: number;
+  preset?: DrinkPreset;
+  close: (saved: boolean | null) => void;
+}
+
+function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDialogProps) {
+  const editing = preset !== undefined;
+  const [icon, setIcon] = useState(preset?.icon ?? '💧');
+  const [name, setName] = useState(preset?.name ?? '');
+  const [capacity, setCapacity] = useState(preset ? String(preset.ml) : '');
+  const capacityRef = useRef<HTMLInputElement>(null);
+
+  const save = () => {
+    const input = parsePresetInput(name, capacity);
+    if (!input) {
+      showFloatingMessage(
+        <span style={{ fontSize: 14, color: AppColors.textPrimary }}>请填写名称和有效容量</span>,
+        {
+          durationMs: 4000,
+          radius: 12,
+        },
+      );
+      return;
+    }
+    const cup = new DrinkPreset(icon, input.name, input.ml);
+    // Either operation changes the list before its first wait, so the sheet under the dialog already shows it.
+    if (editing && index !== undefined) void userProvider.updateDrinkPreset(index, cup);
+    else void userProvider.addDrinkPreset(cup);
+    close(true);
+  };
+
+  return (
+    <AppDialogScaffold
+      title={editing ? '编辑杯子' : '添加新杯子'}
+      insetPadding={edgeInset}
+      content={
+        <div>
+          <div style={{ fontSize: 13, color: AppColors.textSecondary }}>选择图标</div>
+          <div
+            role="radiogroup"
+            aria-label="选择图标"
+            style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 8 }}
+          >
+            {PRESET_ICONS.map((choice) => (
+              // biome-ignore lint/a11y/useSemanticElements: a row of emoji tiles reads better as buttons with a radio role
+              <button
+                key={choice}
+                type="button"
+                role="radio"
+                aria-checked={choice === icon}
+                aria-label={choice}
+                onClick={() => setIcon(choice)}
+                style={iconTile(choice === icon)}
+              >
+                {choice}
+              </button>
+            ))}
+          </div>
+          <OutlinedField
+            label="名称"
+            hint="例如：我的保温杯"
+            value={name}
+            onChange={setName}
+            enterKeyHint="next"
+            onEnter={() => capacityRef.current?.focus()}
+            style={{ marginTop: 16 }}
+          />
+          <OutlinedField
+            inputRef={capacityRef}
+            label="容量 (ml)"
+            hint="例如：350"
+            value={capacity}
+            onChange={setCapacity}
+            inputMode="numeric"
+            enterKeyHint="done"
+            onEnter={save}
+            style={{ marginTop: 12 }}
+          />
+        </div>
+      }
+      actions={
+        <>
+          <AppFlatButton color={AppColors.textSecondary} onClick={() => close(false)}>
+            取消
+          </AppFlatButton>
+          <AppRaisedButton onClick={save}>{editing ? '保存' : '添加'}</AppRaisedButton>
+        </>
+      }
+    />
+  );
+}
+
+function iconTile(chosen: boolean): CSSProperties {
+  return {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    fontSize: 22,
+    lineHeight: 1,
+    padding: 0,
+    cursor: 'pointer',
+    background: chosen ? AppColors.lightBlue : AppColors.surfaceTint,
+    border: chosen ? `2px solid ${AppColors.primary}` : '2px solid transparent',
+  };
+}
+
+interface OutlinedFieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  onEnter: () => void;
+  enterKeyHint: 'next' | 'done';
+  inputMode?: 'numeric';
+  inputRef?: React.Ref<HTMLInputElement>;
+  style?: CSSProperties;
+}
+
+/** An outlined one-line field with its label sitting in the top edge of the outline. */
+function OutlinedField({
+  label,
+  hint,
+  value,
+  onChange,
+  onEnter,
+  enterKeyHint,
+  inputMode,
+  inputRef,
+  style,
+}: OutlinedFieldProps) {
+  const id = useId();
+  return (
+    <div className="home-outlined-field" style={{ position: 'relative', ...style }}>
+      <label htmlFor={id} className="home-outlined-field__label">
+        {label}
+      </label>
+      <input
+        id={id}
+        ref={inputRef}
+        className="home-outlined-field__input"
+        value={value}
+        placeholder={hint}
+        inputMode={inputMode}
+        enterKeyHint={enterKeyHint}
+        autoComplete="off"
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            onEnter();
+          }
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+import { motion } from 'motion/react';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { OverlayRegistry } from '../../common/widgets/overlay_registry';
+import { useKeyboardInset } from '../../common/widgets/viewport_metrics';
+import { AppColors } from '../../core/theme/app_colors';
+
+export interface FloatingMessageOptions {
+  /** How long the message stays. */
+  durationMs: number;
+  /** Corner radius of the white box. */
+  radius: number;
+}
+
+interface MessageEntry extends FloatingMessageOptions {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly leaving?: boolean;
+}
+
+interface HostApi {
+  show(entry: MessageEntry): void;
+  hide(): void;
+}
+
+const hosts = new OverlayRegistry<HostApi>('FloatingMessageHost');
+let nextId = 1;
+
+/**
+ * A white message floating at the bottom of the screen, above the tab bar, over sheets and dialogs.
+ * A new message replaces the one showing, so a burst of taps never queues up stale messages.
+ */
+export function showFloatingMessage(content: ReactNode, options: FloatingMessageOptions): void {
+  hosts.current?.show({ id: nextId++, content, ...options });
+}
+
+export function hideFloatingMessage(): void {
+  hosts.current?.hide();
+}
+
+const EXIT_MS = 200;
+
+// Height of the shell's tab bar, which the message floats above.
+const TAB_BAR_HEIGHT = 56;
+
+/** Draws the floating messages; the home screen mounts one while it exists. */
+export function FloatingMessageHost() {
+  const [entry, setEntry] = useState<MessageEntry | null>(null);
+  useLayoutEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unregister = hosts.register({
+      show(next) {
+        clearTimeout(timer);
+        setEntry(next);
+        timer = setTimeout(
+          () => setEntry((current) => (current?.id === next.id ? null : current)),
+          next.durationMs,
+        );
+      },
+      hide() {
+        clearTimeout(timer);
+        setEntry(null);
+      },
+    });
+    return () => {
+      unregister();
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const keyboardInset = useKeyboardInset();
+  const bottom =
+    keyboardInset > 0
+      ? `${keyboardInset + 12}px`
+      : `calc(env(safe-area-inset-bottom, 0px) + ${TAB_BAR_HEIGHT + 10}px)`;
+  if (!entry) return null;
+  // A replaced message goes at once; one whose time is up fades out.
+  return createPortal(
+    <motion.div
+      key={entry.id}
+      role="status"
+      data-testid="floating-message"
+      data-leaving={entry.leaving === true}
+      initial={{ opacity: 0, y: 8 }}
+      animate={entry.leaving ? { opacity: 0, y: 0 } : { opacity: 1, y: 0 }}
+      transition={{ duration: EXIT_MS / 1000, ease: 'easeOut' }}
+      style={{
+        position: 'fixed',
+        left: 15,
+        right: 15,
+        bottom,
+        zIndex: 1500,
+        maxWidth: 610,
+        margin: '0 auto',
+        padding: '14px 16px',
+        borderRadius: entry.radius,
+        background: AppColors.white,
+        // Elevation 4.
+        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.14), 0 4px 10px rgba(0, 0, 0, 0.1)',
+        pointerEvents: 'none',
+      }}
+    >
+      {entry.content}
+    </motion.div>,
+    document.body,
+  );
+}

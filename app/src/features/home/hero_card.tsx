@@ -1,0 +1,141 @@
+import { AnimatePresence, animate, motion } from 'motion/react';
+import { useEffect, useRef, useState } from 'react';
+import { AppRaisedButton } from '../../common/widgets/app_button';
+import { GlassCard } from '../../common/widgets/glass_card';
+import { ProgressRing } from '../../common/widgets/progress_ring';
+import { useNotifier } from '../../core/providers/use_notifier';
+import type { UserProvider } from '../../core/providers/user_provider';
+import { AppColors } from '../../core/theme/app_colors';
+import { type AnimationController, Curves } from './animation_controller';
+import { chineseDate, greetingFor, progressPercent } from './home_format';
+
+export interface HeroCardProps {
+  userProvider: UserProvider;
+  ringAnimController: AnimationController;
+  celebrateController: AnimationController;
+  onCheckIn: () => void;
+}
+
+/** 1.0 → 1.15 (first 30 %), → 0.95 (next 30 %), → 1.0 (last 40 %), the run shaped by ease-in-out. */
+export function celebrateScale(t: number): number {
+  const x = Curves.easeInOut(t);
+  if (x <= 0.3) return 1 + (0.15 * x) / 0.3;
+  if (x <= 0.6) return 1.15 - (0.2 * (x - 0.3)) / 0.3;
+  return 0.95 + (0.05 * (x - 0.6)) / 0.4;
+}
+
+/** Today's progress: greeting, date, badge, ring, remaining amount and the check-in button. */
+export function HeroCard({
+  userProvider,
+  ringAnimController,
+  celebrateController,
+  onCheckIn,
+}: HeroCardProps) {
+  useNotifier(userProvider);
+  const ring = useNotifier(ringAnimController);
+  const celebrate = useNotifier(celebrateController);
+  const now = new Date();
+  const name = userProvider.profile.nickname || '用户';
+  const progress = userProvider.progress;
+  const scale = celebrate.isAnimating ? celebrateScale(celebrate.value) : 1;
+
+  return (
+    <div data-testid="hero-card" style={{ transform: `scale(${scale})` }}>
+      <GlassCard padding={22}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 }}>
+          <div style={{ minWidth: 0 }}>
+            <div style={{ fontSize: 13, color: AppColors.textSecondary, lineHeight: 1.4 }}>
+              {`👋 ${greetingFor(now.getHours())}，${name}`}
+            </div>
+            <div style={{ fontSize: 11, color: AppColors.textHint, lineHeight: 1.4 }}>{chineseDate(now)}</div>
+          </div>
+          <ProgressBadge percent={progressPercent(progress)} />
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 20, marginTop: 16 }}>
+          <ProgressRing
+            progress={progress * Curves.easeOutCubic(ring.value)}
+            amount={userProvider.todayMl}
+            size={120}
+            label="今日进度"
+          />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <CountingRemaining target={userProvider.remainingMl} />
+            <div style={{ fontSize: 11, color: AppColors.textHint, marginTop: 4 }}>
+              {`目标 ${userProvider.profile.dailyGoalMl}ml`}
+            </div>
+            <AppRaisedButton
+              fullWidth
+              onClick={onCheckIn}
+              style={{ marginTop: 14, padding: '12px 10px', gap: 0 }}
+            >
+              <span style={{ fontSize: 14 }}>💧 </span>
+              <span style={{ fontSize: 13, fontWeight: 700 }}>喝水打卡</span>
+            </AppRaisedButton>
+          </div>
+        </div>
+      </GlassCard>
+    </div>
+  );
+}
+
+function ProgressBadge({ percent }: { percent: number }) {
+  const reached = percent >= 100;
+  const look = reached
+    ? { key: 'reached', text: '🎉 已达标！', color: AppColors.successGreen, background: '#e8f5e9' }
+    : {
+        key: 'progress',
+        text: `今日 ${percent}%`,
+        color: AppColors.primary,
+        background: AppColors.lightBlue,
+      };
+  return (
+    <div style={{ display: 'grid', flex: 'none', justifyItems: 'end' }}>
+      <AnimatePresence initial={false}>
+        <motion.span
+          key={look.key}
+          data-testid="progress-badge"
+          initial={{ opacity: 0, scale: 0 }}
+          animate={{ opacity: 1, scale: 1 }}
+          exit={{ opacity: 0, scale: 0 }}
+          transition={{ duration: 0.3 }}
+          style={{
+            gridArea: '1 / 1',
+            padding: '4px 10px',
+            borderRadius: 20,
+            fontSize: 11,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            color: look.color,
+            background: look.background,
+          }}
+        >
+          {look.text}
+        </motion.span>
+      </AnimatePresence>
+    </div>
+  );
+}
+
+/** "还差 N ml", the number counting from its previous value to the new one over 600 ms. */
+function CountingRemaining({ target }: { target: number }) {
+  const [shown, setShown] = useState(0);
+  const current = useRef(0);
+  useEffect(() => {
+    const run = animate(current.current, target, {
+      duration: 0.6,
+      ease: Curves.easeOut,
+      onUpdate: (value) => {
+        current.current = value;
+        setShown(Math.round(value));
+      },
+    });
+    return () => run.stop();
+  }, [target]);
+  return (
+    <div
+      data-testid="remaining"
+      data-target={target}
+      style={{ fontSize: 13, fontWeight: 500, color: AppColors.textSecondary }}
+    >{`还差 ${shown}ml`}</div>
+  );
+}

@@ -1,0 +1,160 @@
+import { Trash2 } from 'lucide-react';
+import { animate, motion, useMotionValue } from 'motion/react';
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { AppColors, withOpacity } from '../../core/theme/app_colors';
+
+export interface SwipeToDeleteRowProps {
+  children: ReactNode;
+  /** A 1 px divider above the row. */
+  divider: boolean;
+  /** Asked when the row is let go far enough; false slides it back. */
+  confirmDelete: () => boolean;
+  /** After the row slid away and its gap closed. */
+  onDeleted: () => unknown;
+  onTap: () => void;
+}
+
+// Past 40 % of the width, or flung faster than this (px per ms), a drag dismisses.
+const DISMISS_SHARE = 0.4;
+const FLING_SPEED = 0.7;
+const SLOP = 8;
+
+interface Drag {
+  readonly pointerId: number;
+  readonly startX: number;
+  readonly startY: number;
+  horizontal: boolean | null;
+  lastX: number;
+  lastTime: number;
+  speed: number;
+}
+
+/** A list row that the finger drags from the right edge to the left to delete it. */
+export function SwipeToDeleteRow({
+  children,
+  divider,
+  confirmDelete,
+  onDeleted,
+  onTap,
+}: SwipeToDeleteRowProps) {
+  const x = useMotionValue(0);
+  const drag = useRef<Drag | null>(null);
+  const dragged = useRef(false);
+  const [phase, setPhase] = useState<'idle' | 'leaving' | 'collapsing'>('idle');
+
+  const settle = (target: number, then?: () => void) => {
+    void animate(x, target, { duration: 0.2, ease: 'easeOut' }).then(() => then?.());
+  };
+
+  // The sheet's own drag-to-close must not see the row's gestures.
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    event.stopPropagation();
+    if (phase !== 'idle' || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    dragged.current = false;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      horizontal: null,
+      lastX: event.clientX,
+      lastTime: event.timeStamp,
+      speed: 0,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    event.stopPropagation();
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.startX;
+    const dy = event.clientY - current.startY;
+    if (current.horizontal === null) {
+      if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
+      current.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (!current.horizontal) return;
+      dragged.current = true;
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    if (!current.horizontal) return;
+    const elapsed = event.timeStamp - current.lastTime;
+    if (elapsed > 0) current.speed = (event.clientX - current.lastX) / elapsed;
+    current.lastX = event.clientX;
+    current.lastTime = event.timeStamp;
+    x.set(Math.min(0, dx));
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    event.stopPropagation();
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!current.horizontal) return;
+    const width = event.currentTarget.offsetWidth;
+    const offset = x.get();
+    const farEnough = -offset > width * DISMISS_SHARE || (offset < 0 && current.speed < -FLING_SPEED);
+    if (!farEnough) return settle(0);
+    if (!confirmDelete()) return settle(0);
+    setPhase('leaving');
+    settle(-width, () => setPhase('collapsing'));
+  };
+
+  return (
+    <motion.li
+      data-testid="swipe-row"
+      initial={false}
+      animate={phase === 'collapsing' ? { height: 0, opacity: 0 } : { height: 'auto', opacity: 1 }}
+      transition={{ duration: 0.3, ease: 'easeInOut' }}
+      onAnimationComplete={() => {
+        if (phase === 'collapsing') void onDeleted();
+      }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        borderTop: divider ? `1px solid ${AppColors.border}` : undefined,
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          paddingRight: 20,
+          background: withOpacity(AppColors.errorRed, 0.1),
+        }}
+      >
+        <Trash2 size={22} color={AppColors.errorRed} />
+      </div>
+      <motion.div
+        role="button"
+        tabIndex={0}
+        data-vaul-no-drag=""
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClick={() => {
+          if (dragged.current || phase !== 'idle') return;
+          onTap();
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onTap();
+          }
+        }}
+        style={{
+          x,
+          position: 'relative',
+          background: AppColors.white,
+          touchAction: 'pan-y',
+          cursor: 'pointer',
+        }}
+      >
+        {children}
+      </motion.div>
+    </motion.li>
+  );
+}

@@ -1,0 +1,194 @@
+import { GlassCard } from '../../common/widgets/glass_card';
+import type { DrinkLog } from '../../core/models/drink_log';
+import { useNotifier } from '../../core/providers/use_notifier';
+import { AppColors, withOpacity } from '../../core/theme/app_colors';
+import { type AnimationController, Curves, intervalValue } from './animation_controller';
+import { cardTitleRow, cardTitleText, mono, TitleBar } from './home_styles';
+
+export interface TodayLogCardProps {
+  logs: readonly DrinkLog[];
+  todayMl: number;
+  entranceController: AnimationController;
+  onCheckIn: () => void;
+}
+
+/** Today's drinks in logging order, the newest marked; an invitation to log when there are none. */
+export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn }: TodayLogCardProps) {
+  const entrance = useNotifier(entranceController);
+  return (
+    <GlassCard data-testid="today-log">
+      <div style={cardTitleRow}>
+        <TitleBar />
+        <h2 style={{ ...cardTitleText, flex: 1 }}>今日饮水记录</h2>
+        {logs.length > 0 && (
+          <span
+            style={{
+              padding: '2px 8px',
+              borderRadius: 6,
+              fontSize: 10,
+              fontWeight: 600,
+              color: AppColors.primary,
+              background: AppColors.lightBlue,
+            }}
+          >{`共 ${todayMl}ml`}</span>
+        )}
+      </div>
+      {logs.length === 0 ? (
+        <EmptyLog onCheckIn={onCheckIn} />
+      ) : (
+        <ol style={{ listStyle: 'none', margin: '12px 0 0', padding: 0, overflow: 'hidden' }}>
+          {logs.map((log, index) => (
+            <LogRow
+              // Logs carry no id; their place in today's list is stable, as entries are only appended.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={index}
+              log={log}
+              newest={index === logs.length - 1}
+              appear={rowAppearance(entrance.value, index)}
+            />
+          ))}
+        </ol>
+      )}
+    </GlassCard>
+  );
+}
+
+/** Row i slides in from 30 % of its width and fades in over its own slice of the entrance run. */
+export function rowAppearance(t: number, index: number): { shift: number; opacity: number } {
+  const begin = Math.min(0.7, Math.max(0, 0.08 * index));
+  const end = Math.min(1, Math.max(0, begin + 0.3));
+  const local = intervalValue(t, begin, end);
+  return { shift: 1 - Curves.easeOutCubic(local), opacity: Curves.easeOut(local) };
+}
+
+function LogRow({
+  log,
+  newest,
+  appear,
+}: {
+  log: DrinkLog;
+  newest: boolean;
+  appear: { shift: number; opacity: number };
+}) {
+  return (
+    <li
+      data-testid="log-row"
+      data-newest={newest}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '10px 12px',
+        marginBottom: 8,
+        borderRadius: 10,
+        background: newest ? AppColors.lightBlue : AppColors.surfaceTint,
+        border: `1px solid ${newest ? withOpacity(AppColors.primary, 0.25) : 'transparent'}`,
+        transform: appear.shift > 0 ? `translateX(${appear.shift * 30}%)` : undefined,
+        opacity: appear.opacity,
+      }}
+    >
+      <span style={{ ...mono(11, AppColors.textHint), fontWeight: 400, width: 38, flex: 'none' }}>
+        {log.time}
+      </span>
+      <span aria-hidden="true" style={{ fontSize: 18, marginLeft: 8, lineHeight: 1 }}>
+        {log.icon}
+      </span>
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          marginLeft: 10,
+          fontSize: 13,
+          color: AppColors.textPrimary,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {log.description}
+      </span>
+      <span
+        style={{
+          ...mono(12, newest ? AppColors.primary : AppColors.textSecondary),
+          fontWeight: newest ? 700 : 400,
+        }}
+      >{`+${log.ml}ml`}</span>
+      {newest ? (
+        <span
+          style={{
+            marginLeft: 8,
+            padding: '2px 6px',
+            borderRadius: 8,
+            fontSize: 10,
+            fontWeight: 600,
+            color: AppColors.white,
+            background: AppColors.primary,
+          }}
+        >
+          最新
+        </span>
+      ) : (
+        <span
+          role="img"
+          aria-label="已完成"
+          style={{
+            marginLeft: 8,
+            padding: '2px 6px',
+            borderRadius: 8,
+            fontSize: 10,
+            fontWeight: 700,
+            color: AppColors.successGreen,
+            background: '#e8f5e9',
+          }}
+        >
+          ✓
+        </span>
+      )}
+    </li>
+  );
+}
+
+function EmptyLog({ onCheckIn }: { onCheckIn: () => void }) {
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '28px 0', gap: 8 }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          width: 56,
+          height: 56,
+          borderRadius: '50%',
+          background: AppColors.lightBlue,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 24,
+        }}
+      >
+        💧
+      </span>
+      <span style={{ fontSize: 14, fontWeight: 600, color: AppColors.textSecondary }}>
+        今天还没有喝水记录
+      </span>
+      <span style={{ fontSize: 12, color: AppColors.textHint }}>点击上方「喝水打卡」开始记录</span>
+      <button
+        type="button"
+        onClick={onCheckIn}
+        className="home-pill"
+        style={{
+          marginTop: 4,
+          padding: '8px 18px',
+          border: 'none',
+          borderRadius: 20,
+          background: AppColors.primary,
+          color: AppColors.white,
+          fontSize: 13,
+          fontWeight: 700,
+          cursor: 'pointer',
+        }}
+      >
+        💧 立即打卡
+      </button>
+    </div>
+  );
+}
