@@ -7,36 +7,28 @@
  * headers arrive; the receive time-out is the longest silence allowed while the body is read.
  */
 
-export type HttpErrorKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancelled'
-  | 'connectionError'
-  | 'other';
+import { connectionErrorMessage, readText, watchedStream } from './http_body';
+import {
+  HttpClientError,
+  type HttpErrorKind,
+  type HttpErrorResponse,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponseType,
+  isHttpClientError,
+  type QueryValue,
+} from './http_client_error';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-export type HttpResponseType = 'json' | 'stream';
-export type QueryValue = string | number | boolean;
-
-/** One request as the hooks see it; the request hook may change its headers. */
-export interface HttpRequest {
-  method: HttpMethod;
-  baseUrl: string;
-  path: string;
-  query: Record<string, QueryValue>;
-  headers: Record<string, string>;
-  /** Sent as JSON text; undefined sends no body. */
-  body: unknown;
-  responseType: HttpResponseType;
-  connectTimeoutMs: number;
-  receiveTimeoutMs: number;
-  signal?: AbortSignal;
-  /** Set on the repetition after a token refresh, so it is not refreshed again. */
-  isRepeat: boolean;
-}
+export {
+  HttpClientError,
+  type HttpErrorKind,
+  type HttpErrorResponse,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponseType,
+  isHttpClientError,
+  type QueryValue,
+};
 
 export interface HttpResponse<T = unknown> {
   status: number;
@@ -44,33 +36,6 @@ export interface HttpResponse<T = unknown> {
   /** The decoded JSON (null for an empty body), or the byte stream for a stream request. */
   data: T;
   request: HttpRequest;
-}
-
-/** A response with a status outside 200–299, its body read in full. */
-export interface HttpErrorResponse {
-  status: number;
-  headers: Headers;
-  /** The body decoded as JSON, or its text when it is not JSON, or null when empty. */
-  data: unknown;
-  rawBody: string;
-}
-
-export class HttpClientError extends Error {
-  override readonly name = 'HttpClientError';
-
-  constructor(
-    readonly kind: HttpErrorKind,
-    message: string,
-    readonly request: HttpRequest,
-    readonly response: HttpErrorResponse | null = null,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
-}
-
-export function isHttpClientError(error: unknown): error is HttpClientError {
-  return error instanceof HttpClientError;
 }
 
 export type RequestHook = (request: HttpRequest) => void | Promise<void>;
@@ -249,14 +214,6 @@ export class HttpClient {
   }
 }
 
-interface BodyReading {
-  abort: AbortController;
-  cancelled: () => boolean;
-  detach: () => void;
-  timeoutMs: number;
-  request: HttpRequest;
-}
-
 function requestUrl(request: HttpRequest): string {
   const isAbsolute = /^[a-z][a-z0-9+.-]*:/i.test(request.path);
   let url = request.path;
@@ -271,19 +228,6 @@ function requestUrl(request: HttpRequest): string {
   return search === '' ? url : `${url}${url.includes('?') ? '&' : '?'}${search}`;
 }
 
-function connectionErrorMessage(error: unknown): string {
-  // Node's fetch hides the socket error in its cause; name a refused connection plainly.
-  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
-  if (cause?.code === 'ECONNREFUSED') return 'connection error: Connection refused';
-  const detail =
-    typeof cause?.message === 'string'
-      ? cause.message
-      : error instanceof Error
-        ? error.message
-        : String(error);
-  return `connection error: ${detail}`;
-}
-
 function decodeLoosely(text: string): unknown {
   if (text.trim() === '') return null;
   try {
@@ -291,72 +235,4 @@ function decodeLoosely(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-/** Reads one chunk, failing with a receive time-out after too long a silence. */
-async function readChunk(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  reading: BodyReading,
-): Promise<ReadableStreamReadResult<Uint8Array>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let silent = false;
-  const silence = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      silent = true;
-      reject(new Error('silence'));
-      reading.abort.abort();
-    }, reading.timeoutMs);
-  });
-  try {
-    return await Promise.race([reader.read(), silence]);
-  } catch (error) {
-    if (silent)
-      throw new HttpClientError('receiveTimeout', `no data for ${reading.timeoutMs} ms`, reading.request);
-    if (reading.cancelled()) throw new HttpClientError('cancelled', 'request cancelled', reading.request);
-    throw new HttpClientError('connectionError', connectionErrorMessage(error), reading.request, null, {
-      cause: error,
-    });
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-async function readText(response: Response, reading: BodyReading): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await readChunk(reader, reading);
-    if (done) break;
-    text += decoder.decode(value, { stream: true });
-  }
-  return text + decoder.decode();
-}
-
-/** The body as a byte stream that fails on a silence longer than the receive time-out. */
-function watchedStream(response: Response, reading: BodyReading): ReadableStream<Uint8Array> {
-  const reader = response.body?.getReader();
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      if (!reader) {
-        controller.close();
-        return;
-      }
-      try {
-        const { done, value } = await readChunk(reader, reading);
-        if (done) {
-          reading.detach();
-          controller.close();
-        } else controller.enqueue(value);
-      } catch (error) {
-        reading.detach();
-        controller.error(error);
-      }
-    },
-    async cancel(reason) {
-      reading.detach();
-      await reader?.cancel(reason);
-    },
-  });
 }
