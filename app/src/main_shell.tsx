@@ -2,13 +2,19 @@ import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
 import { type ComponentType, type ReactNode, useState } from 'react';
 import { PlaceholderPage } from './common/widgets/placeholder_page';
 import type { UserProvider } from './core/providers/user_provider';
+import { SettingsScreen } from './features/settings/settings_screen';
 import { HomeScreen } from './features/home/home_screen';
 import './main_shell.css';
 
 interface Tab {
   label: string;
   icon: ComponentType<{ size?: number; strokeWidth?: number }>;
-  build: (userProvider: UserProvider) => ReactNode;
+  build: (userProvider: UserProvider, shell: ShellControls) => ReactNode;
+}
+
+/** What a tab screen may ask of the shell around it. */
+export interface ShellControls {
+  selectTab(index: number): void;
 }
 
 const TABS: readonly Tab[] = [
@@ -16,13 +22,22 @@ const TABS: readonly Tab[] = [
   { label: '安排', icon: CalendarDays, build: () => <PlaceholderPage title="安排" /> },
   { label: 'AI 助手', icon: Bot, build: () => <PlaceholderPage title="AI 助手" /> },
   { label: '社区', icon: Heart, build: () => <PlaceholderPage title="社区" /> },
-  { label: '设置', icon: Settings, build: () => <PlaceholderPage title="设置" /> },
+  {
+    label: '设置',
+    icon: Settings,
+    // The tab has no page below it: its back arrow goes to the home tab instead of leaving the app.
+    build: (userProvider, shell) => (
+      <SettingsScreen userProvider={userProvider} onBack={() => shell.selectTab(0)} />
+    ),
+  },
 ];
 
 /** The five-tab shell. Every tab is built once and stays mounted, so its state survives a switch. */
 export function MainShell({ userProvider }: { userProvider: UserProvider }) {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [screens] = useState(() => TABS.map((tab) => tab.build(userProvider)));
+  const [screens] = useState(() =>
+    TABS.map((tab) => tab.build(userProvider, { selectTab: setCurrentIndex })),
+  );
 
   return (
     <div className="main-shell">

@@ -7,6 +7,7 @@ import { connectSystemBack } from './core/navigation/system_back';
 import { UserProvider } from './core/providers/user_provider';
 import { defaultStartupServices } from './default_startup_services';
 import { OnboardingScreen } from './features/onboarding/onboarding_screen';
+import { SettingsScreen } from './features/settings/settings_screen';
 import { MainShell } from './main_shell';
 import { NavigatorView } from './navigator_view';
 
@@ -35,7 +36,7 @@ export function SiporaApp({ userProvider, services, navigator = appNavigator }: 
     '/onboarding': () => <OnboardingScreen userProvider={provider} navigator={navigator} />,
     '/home': () => <MainShell userProvider={provider} />,
     '/debug': () => <PlaceholderPage title="调试" />,
-    '/settings': () => <PlaceholderPage title="设置" />,
+    '/settings': () => <SettingsScreen userProvider={provider} navigator={navigator} />,
   };
 
   let home: React.ReactNode;

@@ -1,0 +1,33 @@
+import { AnimatePresence, motion } from 'motion/react';
+
+/** How long a message bar stays. */
+export const MESSAGE_BAR_MS = 4000;
+
+export interface MessageBarEntry {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** The floating message bar at the bottom of the settings page: dark, rounded, one at a time. */
+export function MessageBar({ entry }: { entry: MessageBarEntry | null }) {
+  return (
+    <div className="settings-message-bar-slot" aria-live="polite">
+      <AnimatePresence>
+        {entry && (
+          <motion.div
+            key={entry.id}
+            role="status"
+            data-testid="settings-message-bar"
+            className="settings-message-bar"
+            initial={{ opacity: 0, y: 8 }}
+            animate={{ opacity: 1, y: 0 }}
+            exit={{ opacity: 0 }}
+            transition={{ duration: 0.2, ease: 'easeOut' }}
+          >
+            {entry.text}
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+import { ArrowLeft } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
+import type { UserProvider } from '../../core/providers/user_provider';
+import { NotificationService } from '../../core/services/notification_service';
+import { debugLog, errorText } from '../../core/utils/debug_log';
+import { openHealthArchive } from './health_archive_link';
+import { MESSAGE_BAR_MS, MessageBar, type MessageBarEntry } from './message_bar';
+import { VersionTapCounter } from './settings_choices';
+import {
+  ArchiveCard,
+  BasicSettingsCard,
+  ReminderTimeCard,
+  SwitchCard,
+  TestCard,
+  VersionBlock,
+} from './settings_sections';
+import './settings.css';
+
+/** The seven profile values the screen edits; they stay on the screen until saved. */
+export interface SettingsValues {
+  weight: number;
+  goalMl: number;
+  style: string;
+  notificationsEnabled: boolean;
+  wakeTime: string;
+  bedTime: string;
+  intervalMin: number;
+}
+
+export interface SettingsScreenProps {
+  userProvider: UserProvider;
+  notifications?: NotificationService;
+  navigator?: PageNavigator;
+  /**
+   * The header's back arrow. As a pushed page it closes the page; the shell's settings tab has no page
+   * below it and hands in a switch to the home tab instead, so the arrow never leaves the app.
+   */
+  onBack?: () => void;
+  onOpenHealthArchive?: () => void;
+}
+
+let nextMessageId = 1;
+
+export function SettingsScreen({
+  userProvider,
+  notifications = NotificationService.instance,
+  navigator = appNavigator,
+  onBack,
+  onOpenHealthArchive = openHealthArchive,
+}: SettingsScreenProps) {
+  // Read once: edits made elsewhere later (the assistant's goal tool) do not reach an open screen.
+  const [values, setValues] = useState<SettingsValues>(() => {
+    const p = userProvider.profile;
+    return {
+      weight: p.weight,
+      goalMl: p.dailyGoalMl,
+      style: p.reminderStyle,
+      notificationsEnabled: p.notificationsEnabled,
+      wakeTime: p.wakeTime,
+      bedTime: p.bedTime,
+      intervalMin: p.reminderIntervalMin,
+    };
+  });
+  const [message, setMessage] = useState<MessageBarEntry | null>(null);
+  const [versionTaps] = useState(() => new VersionTapCounter());
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(
+      () => setMessage((current) => (current === message ? null : current)),
+      MESSAGE_BAR_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  const update = (patch: Partial<SettingsValues>) => setValues((current) => ({ ...current, ...patch }));
+
+  const save = async () => {
+    const saved = values;
+    const profile = userProvider.profile;
+    profile.weight = saved.weight;
+    profile.dailyGoalMl = saved.goalMl;
+    profile.reminderStyle = saved.style;
+    profile.notificationsEnabled = saved.notificationsEnabled;
+    profile.wakeTime = saved.wakeTime;
+    profile.bedTime = saved.bedTime;
+    profile.reminderIntervalMin = saved.intervalMin;
+    userProvider.updateProfile(profile);
+    try {
+      if (saved.notificationsEnabled) {
+        const granted = await notifications.requestPermission();
+        if (!mounted.current) return;
+        // Refused: nothing is laid out and the earlier schedule stays.
+        if (granted) {
+          await notifications.scheduleReminders(
+            saved.wakeTime,
+            saved.bedTime,
+            saved.intervalMin,
+            saved.style,
+          );
+          if (!mounted.current) return;
+        }
+      } else {
+        await notifications.cancelAll();
+        if (!mounted.current) return;
+      }
+    } catch (error) {
+      debugLog(`Error updating notifications: ${errorText(error)}`);
+      if (!mounted.current) return;
+    }
+    setMessage({ id: nextMessageId++, text: '设置已保存 ✓' });
+  };
+
+  const showTest = async () => {
+    try {
+      await notifications.showTestNotification(values.style);
+    } catch (error) {
+      debugLog(`Error showing test notification: ${errorText(error)}`);
+    }
+  };
+
+  const onVersionTap = () => {
+    if (versionTaps.tap(Date.now())) void navigator.push('/debug');
+  };
+
+  return (
+    <div className="settings-screen" data-testid="settings-screen">
+      <header className="settings-header">
+        <button
+          type="button"
+          className="settings-header__back"
+          aria-label="返回"
+          onClick={onBack ?? (() => navigator.pop())}
+        >
+          <ArrowLeft size={20} aria-hidden="true" />
+        </button>
+        <h1 className="settings-header__title">个人设置</h1>
+      </header>
+      <div className="settings-list">
+        <BasicSettingsCard values={values} update={update} onSave={() => void save()} />
+        <SwitchCard values={values} update={update} />
+        <ReminderTimeCard values={values} update={update} />
+        <ArchiveCard onOpen={onOpenHealthArchive} />
+        <TestCard onTest={() => void showTest()} />
+        <VersionBlock onTap={onVersionTap} />
+      </div>
+      <MessageBar entry={message} />
+    </div>
+  );
+}
