@@ -52,7 +52,11 @@ describe('AiConfig.load', () => {
       deepseekUrl: 'http://deepseek.test',
     });
     expect(config).toMatchObject({ useBackendProxy: false, apiKey: '' });
-    expect(recentDebugLines().join('\n')).not.toContain('keystore locked\nAiConfig: source=saved');
+    expect(recentDebugLines()).toEqual([
+      expect.stringMatching(/^AiConfig: unreadable ai_use_backend_proxy: /),
+      'AiConfig: could not read the API key: keystore locked',
+      'AiConfig: source=none (no API key — backend proxy required)',
+    ]);
   });
 
   it.each([
