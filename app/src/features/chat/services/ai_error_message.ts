@@ -7,7 +7,7 @@ export const MISSING_KEY_MESSAGE = 'API Key 未配置，请在设置中配置 Ke
 /** Shown when nothing listens where the app expects its backend; addressed to the developer of a local build. */
 export const BACKEND_UNREACHABLE_MESSAGE =
   '无法连接后端（Connection refused）。若要用线上 API：请使用 ' +
-  'VITE_BACKEND_URL=https://你的域名 npm run dev -w app 启动应用' +
+  'VITE_BACKEND_URL=https://你的域名 npm start 构建并启动应用' +
   '；若用本机后端：请先启动 backend 并监听 3000 端口。';
 
 /** The user-facing text of a failed model request; an error response is also logged with its raw body. */
