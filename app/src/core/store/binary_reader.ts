@@ -1,5 +1,46 @@
 const decoder = new TextDecoder('utf-8');
 
+/**
+ * Texts up to this many bytes are decoded by hand: the decoder's per-call cost dominates short
+ * texts, and opening a box decodes several per record. The code units go through one reused
+ * array, so the text comes out flat (a string built by `+=` would be flattened again when it is
+ * hashed as a key).
+ */
+const MAX_HAND_DECODED = 512;
+const units: number[] = [];
+
+function decodeShort(bytes: Uint8Array, start: number, end: number): string {
+  let n = 0;
+  for (let i = start; i < end; ) {
+    const c = bytes[i];
+    if (c < 0x80) {
+      units[n++] = c;
+      i++;
+      continue;
+    }
+    if (c >= 0xe0 && c < 0xf0 && i + 2 < end) {
+      const c1 = bytes[i + 1];
+      const c2 = bytes[i + 2];
+      if ((c1 & 0xc0) === 0x80 && (c2 & 0xc0) === 0x80) {
+        const unit = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+        if (unit >= 0x800 && (unit < 0xd800 || unit > 0xdfff)) {
+          units[n++] = unit;
+          i += 3;
+          continue;
+        }
+      }
+    } else if (c >= 0xc2 && c < 0xe0 && i + 1 < end && (bytes[i + 1] & 0xc0) === 0x80) {
+      units[n++] = ((c & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
+      i += 2;
+      continue;
+    }
+    // Four-byte sequences and malformed input: the decoder's rules (replacement characters) apply.
+    return decoder.decode(bytes.subarray(start, end));
+  }
+  units.length = n;
+  return String.fromCharCode.apply(null, units);
+}
+
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
 /** Reads little-endian values from `bytes[position..end)`; reading past `end` fails. */
@@ -53,21 +94,12 @@ export class BinaryReader {
 
   utf8(count: number): string {
     this.need(count);
-    const bytes = this.bytes;
     const start = this.position;
     const end = start + count;
     this.position = end;
-    // Short ASCII texts are cheaper to build here than through the decoder.
-    if (count <= 32) {
-      let text = '';
-      for (let i = start; i < end; i++) {
-        const code = bytes[i];
-        if (code >= 0x80) return decoder.decode(bytes.subarray(start, end));
-        text += String.fromCharCode(code);
-      }
-      return text;
-    }
-    return decoder.decode(bytes.subarray(start, end));
+    return count > MAX_HAND_DECODED
+      ? decoder.decode(this.bytes.subarray(start, end))
+      : decodeShort(this.bytes, start, end);
   }
 
   /** A u32 byte count followed by UTF-8 bytes. */

@@ -2,13 +2,13 @@ const encoder = new TextEncoder();
 
 /** A growable little-endian byte buffer. */
 export class BinaryWriter {
-  private buffer: Uint8Array;
+  private data: Uint8Array;
   private view: DataView;
   position = 0;
 
   constructor(initialSize = 4096) {
-    this.buffer = new Uint8Array(initialSize);
-    this.view = new DataView(this.buffer.buffer);
+    this.data = new Uint8Array(initialSize);
+    this.view = new DataView(this.data.buffer);
   }
 
   reset(): void {
@@ -16,35 +16,40 @@ export class BinaryWriter {
   }
 
   get capacity(): number {
-    return this.buffer.length;
+    return this.data.length;
   }
 
   /** Drops a buffer that grew for one large batch. */
   shrink(size: number): void {
-    this.buffer = new Uint8Array(size);
-    this.view = new DataView(this.buffer.buffer);
+    this.data = new Uint8Array(size);
+    this.view = new DataView(this.data.buffer);
     this.position = 0;
+  }
+
+  /** The whole current buffer; valid until the next write or reset. */
+  get buffer(): Uint8Array {
+    return this.data;
   }
 
   /** The bytes written so far (a view into the buffer, valid until the next write or reset). */
   bytes(): Uint8Array {
-    return this.buffer.subarray(0, this.position);
+    return this.data.subarray(0, this.position);
   }
 
   private reserve(count: number): void {
     const needed = this.position + count;
-    if (needed <= this.buffer.length) return;
-    let size = this.buffer.length * 2;
+    if (needed <= this.data.length) return;
+    let size = this.data.length * 2;
     while (size < needed) size *= 2;
     const grown = new Uint8Array(size);
-    grown.set(this.buffer.subarray(0, this.position));
-    this.buffer = grown;
+    grown.set(this.data.subarray(0, this.position));
+    this.data = grown;
     this.view = new DataView(grown.buffer);
   }
 
   u8(value: number): void {
     this.reserve(1);
-    this.buffer[this.position++] = value;
+    this.data[this.position++] = value;
   }
 
   u32(value: number): void {
@@ -54,7 +59,7 @@ export class BinaryWriter {
   }
 
   u8At(offset: number, value: number): void {
-    this.buffer[offset] = value;
+    this.data[offset] = value;
   }
 
   /** Overwrites a u32 written earlier (frame lengths are known only at the end). */
@@ -70,7 +75,7 @@ export class BinaryWriter {
 
   raw(bytes: Uint8Array): void {
     this.reserve(bytes.length);
-    this.buffer.set(bytes, this.position);
+    this.data.set(bytes, this.position);
     this.position += bytes.length;
   }
 
@@ -78,7 +83,7 @@ export class BinaryWriter {
   utf8(text: string): number {
     this.reserve(text.length * 3);
     const start = this.position;
-    const buffer = this.buffer;
+    const buffer = this.data;
     let at = start;
     let i = 0;
     // Most texts of the store are short ASCII (ids, keys, dates): copy those without the encoder.

@@ -27,7 +27,8 @@ export interface OpenedBoxState<T> {
   writeOffset: number;
 }
 
-type Change<T> = { key: BoxKey; value: T | typeof DELETED };
+/** The frames of one write: keys with their values (DELETED for a deletion), in order. */
+type Changes<T> = { keys: BoxKey[]; values: (T | typeof DELETED)[] };
 
 /**
  * An open box: reads come from the in-memory index, writes are queued and each costs one
@@ -43,7 +44,9 @@ export class Box<T> {
   /** Set when a failed append may have left bytes past `writeOffset`. */
   private tailDirty = false;
   private readonly writer = new BinaryWriter(INITIAL_WRITE_BUFFER);
-  private tasks: Promise<unknown> = Promise.resolve();
+  /** Whether a queued task has the box; the others wait in `waiting`, in call order. */
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
   private compactionRequest: Promise<void> | null = null;
   private compacting = false;
   private closed = false;
@@ -96,17 +99,18 @@ export class Box<T> {
   put(key: BoxKey, value: T): Promise<void> {
     return this.write(
       () => checkKey(key),
-      () => [{ key, value }],
+      () => ({ keys: [key], values: [value] }),
     );
   }
 
   putAll(entries: Map<BoxKey, T>): Promise<void> {
-    const list: Change<T>[] = [...entries].map(([key, value]) => ({ key, value }));
+    const keys = [...entries.keys()];
+    const values = [...entries.values()];
     return this.write(
       () => {
-        for (const change of list) checkKey(change.key);
+        for (const key of keys) checkKey(key);
       },
-      () => list,
+      () => ({ keys, values }),
     );
   }
 
@@ -118,7 +122,7 @@ export class Box<T> {
       () => {
         key = this.highestIntKey + 1;
         if (key > MAX_INT_KEY) throw new RangeError(`Box "${this.name}" has no integer key left for add.`);
-        return [{ key, value }];
+        return { keys: [key], values: [value] };
       },
     );
     return key;
@@ -135,14 +139,9 @@ export class Box<T> {
         for (const key of list) checkKey(key);
       },
       () => {
-        const seen = new Set<BoxKey>();
-        const changes: Change<T>[] = [];
-        for (const key of list) {
-          if (seen.has(key) || !this.index.has(key)) continue;
-          seen.add(key);
-          changes.push({ key, value: DELETED });
-        }
-        return changes;
+        // Only live keys make frames, each once.
+        const live = [...new Set(list)].filter((key) => this.index.has(key));
+        return { keys: live, values: live.map(() => DELETED) };
       },
     );
   }
@@ -185,24 +184,34 @@ export class Box<T> {
         await this.lock.release();
       }
     };
-    const run = this.tasks.then(finish, finish);
-    this.tasks = run.catch(() => undefined);
+    const run = this.inTurn(finish);
     this.onClose(run);
     return run;
   }
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
     if (this.closed) return Promise.reject(new Error(`Box "${this.name}" has already been closed.`));
-    const run = this.tasks.then(task);
-    this.tasks = run.catch(() => undefined);
-    return run;
+    return this.inTurn(task);
+  }
+
+  /** Runs the task once every task queued before it has finished. */
+  private async inTurn<R>(task: () => Promise<R>): Promise<R> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy = true;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.busy = false;
+    }
   }
 
   /**
    * `check` runs at the call, so a bad key is refused before anything is queued or written;
    * `plan` runs when the write's turn comes, so it sees the index as earlier writes left it.
    */
-  private write(check: () => void, plan: () => Change<T>[]): Promise<void> {
+  private write(check: () => void, plan: () => Changes<T>): Promise<void> {
     try {
       check();
     } catch (error) {
@@ -211,27 +220,30 @@ export class Box<T> {
     return this.enqueue(() => this.applyWrite(plan()));
   }
 
-  private async applyWrite(changes: Change<T>[]): Promise<void> {
-    if (changes.length === 0) return;
-    const file = await this.writableFile();
+  private async applyWrite({ keys, values }: Changes<T>): Promise<void> {
+    const count = keys.length;
+    if (count === 0) return;
+    const file = this.file && !this.tailDirty ? this.file : await this.writableFile();
     const writer = this.writer;
     writer.reset();
-    const lengths = changes.map((change) => writeFrame(writer, change.key, change.value, this.registry));
+    const lengths = new Array<number>(count);
+    for (let i = 0; i < count; i++) lengths[i] = writeFrame(writer, keys[i], values[i], this.registry);
 
     const oldEnd = this.writeOffset;
-    const previous = changes.map((change) => this.index.get(change.key));
+    const previous = new Array<IndexEntry<T> | undefined>(count);
     const previousDeleted = this.deletedEntries;
     const previousHighest = this.highestIntKey;
     let offset = oldEnd;
-    changes.forEach((change, i) => {
-      this.applyChange(change, offset, lengths[i]);
+    for (let i = 0; i < count; i++) {
+      previous[i] = this.index.get(keys[i]);
+      this.applyChange(keys[i], values[i], offset, lengths[i]);
       offset += lengths[i];
-    });
+    }
 
     try {
       await file.append(writer.bytes());
     } catch (error) {
-      for (let i = changes.length - 1; i >= 0; i--) this.restore(changes[i].key, previous[i]);
+      for (let i = count - 1; i >= 0; i--) this.restore(keys[i], previous[i]);
       this.deletedEntries = previousDeleted;
       this.highestIntKey = previousHighest;
       this.writeOffset = oldEnd;
@@ -244,15 +256,13 @@ export class Box<T> {
     if (this.needsCompaction()) await this.autoCompact();
   }
 
-  private applyChange(change: Change<T>, offset: number, length: number): void {
-    const { key, value } = change;
+  private applyChange(key: BoxKey, value: T | typeof DELETED, offset: number, length: number): void {
     if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
     if (value === DELETED) {
       if (this.index.delete(key)) this.deletedEntries++;
       return;
     }
-    if (this.index.has(key)) this.deletedEntries++;
-    this.index.set(key, { value, offset, length });
+    if (this.index.set(key, { value, offset, length })) this.deletedEntries++;
   }
 
   private restore(key: BoxKey, entry: IndexEntry<T> | undefined): void {
@@ -272,6 +282,7 @@ export class Box<T> {
   }
 
   private async writableFile(): Promise<BoxFileHandle> {
+    if (this.file && !this.tailDirty) return this.file;
     if (!this.file) this.file = await this.files.open(this.paths.data);
     if (this.tailDirty) {
       await this.file.truncate(this.writeOffset);
@@ -309,7 +320,13 @@ export class Box<T> {
   private async copyToCompactionFile(): Promise<void> {
     const source = await this.writableFile();
     const live = [...this.index.allEntries()].sort((a, b) => a.offset - b.offset);
-    const spans: FrameSpan[] = live.map(({ offset, length }) => ({ offset, length }));
+    // Neighbouring live frames are copied as one span.
+    const spans: FrameSpan[] = [];
+    for (const { offset, length } of live) {
+      const last = spans[spans.length - 1];
+      if (last && last.offset + last.length === offset) last.length += length;
+      else spans.push({ offset, length });
+    }
     await this.files.delete(this.paths.compaction);
     const target = await this.files.open(this.paths.compaction);
     try {

@@ -9,8 +9,8 @@ export interface FrameSpan {
 }
 
 /**
- * Copies the frames, in the order given (ascending offset), byte for byte from `source` to
- * the end of `target` through one read and one write buffer of 64000 bytes each.
+ * Copies the spans of frames, in the order given (ascending offset), byte for byte from `source`
+ * to the end of `target` through one read and one write buffer of 64000 bytes each.
  */
 export async function copyFrames(
   source: BoxFileHandle,

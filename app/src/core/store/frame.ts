@@ -39,7 +39,7 @@ export function writeFrame(
   if (value !== DELETED) writeValue(writer, value, registry);
   const length = writer.position - start + 4;
   writer.u32At(start, length);
-  writer.u32(crc32(writer.bytes(), start, writer.position));
+  writer.u32(crc32(writer.buffer, start, writer.position));
   return length;
 }
 

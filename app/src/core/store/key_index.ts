@@ -28,13 +28,18 @@ export class KeyIndex<T> {
     return this.entries.has(key);
   }
 
-  set(key: BoxKey, entry: IndexEntry<T>): void {
+  /** Inserts or replaces; true when the key was live already. One hash lookup either way. */
+  set(key: BoxKey, entry: IndexEntry<T>): boolean {
+    const entries = this.entries;
+    const size = entries.size;
+    entries.set(key, entry);
+    if (entries.size === size) return true;
     const ordered = this.ordered;
-    if (ordered !== null && !this.entries.has(key)) {
+    if (ordered !== null) {
       if (ordered.length === 0 || compareKeys(ordered[ordered.length - 1], key) < 0) ordered.push(key);
       else this.ordered = null;
     }
-    this.entries.set(key, entry);
+    return false;
   }
 
   delete(key: BoxKey): boolean {

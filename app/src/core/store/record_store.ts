@@ -120,9 +120,8 @@ export class RecordStore {
       if (typeof key === 'number' && key > highestIntKey) highestIntKey = key;
       if (value === DELETED) {
         if (index.delete(key)) deletedEntries++;
-      } else {
-        if (index.has(key)) deletedEntries++;
-        index.set(key, { value, offset, length });
+      } else if (index.set(key, { value, offset, length })) {
+        deletedEntries++;
       }
     });
     if (corrupted) {
