@@ -320,7 +320,7 @@ async function main() {
   console.log(
     'Goals: open ≤ 3× raw read; single put ≤ 2× raw append; linear growth (100,000 within 12× of 10,000).',
   );
-  for (const set of [memoryFacts, shortTexts]) {
+  for (const set of [memoryFacts, shortTexts] as RecordSet<unknown>[]) {
     const bySize = new Map<number, Row[]>();
     for (const count of SIZES) {
       const rows = await measure(set, count);
