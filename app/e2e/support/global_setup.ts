@@ -6,6 +6,9 @@ import type { Server } from 'node:http';
  */
 const standIns: Array<() => Promise<{ start: () => Promise<Server> }>> = [
   () => import('../stand_ins/model_stand_in'),
+  () => import('../stand_ins/forecast_stand_in'),
+  () => import('../stand_ins/geocoding_stand_in'),
+  () => import('../stand_ins/nominatim_stand_in'),
 ];
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

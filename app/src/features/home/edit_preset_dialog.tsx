@@ -74,6 +74,7 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
                 role="radio"
                 aria-checked={choice === icon}
                 aria-label={choice}
+                className="home-emoji"
                 onClick={() => setIcon(choice)}
                 style={iconTile(choice === icon)}
               >

@@ -75,7 +75,8 @@ export function HomeScreen({ userProvider, navigator = appNavigator }: HomeScree
             state.ringAnimController.forward(0);
             showFloatingMessage(
               <span style={{ fontSize: 14, color: AppColors.textPrimary }}>
-                {`${preset.icon} 已记录 ${preset.ml}ml，继续加油！`}
+                <span className="home-emoji">{preset.icon}</span>
+                {` 已记录 ${preset.ml}ml，继续加油！`}
               </span>,
               { durationMs: 4000, radius: 12 },
             );

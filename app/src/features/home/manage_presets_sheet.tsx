@@ -104,7 +104,11 @@ function PresetRow({ preset }: { preset: DrinkPreset }) {
       data-testid="preset-row"
       style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '10px 16px' }}
     >
-      <span aria-hidden="true" style={{ fontSize: 28, lineHeight: 1 }}>
+      <span
+        aria-hidden="true"
+        className="home-emoji"
+        style={{ fontSize: 28, lineHeight: 1, width: 36, flex: 'none', textAlign: 'center' }}
+      >
         {preset.icon}
       </span>
       <span style={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 15, color: AppColors.textPrimary }}>

@@ -105,7 +105,7 @@ function CupTile({ preset, selected, onTap }: { preset: DrinkPreset; selected: b
         boxShadow: selected ? `0 2px 8px ${withOpacity(AppColors.primary, 0.25)}` : 'none',
       }}
     >
-      <span aria-hidden="true" style={{ fontSize: 28, lineHeight: 1 }}>
+      <span aria-hidden="true" className="home-emoji" style={{ fontSize: 28, lineHeight: 1 }}>
         {preset.icon}
       </span>
       <span
@@ -138,8 +138,12 @@ export function _showManagePresetsSheet(
   closeQuickSheet: () => void,
   userProvider: UserProvider,
 ): Promise<unknown> {
-  closeQuickSheet();
-  return showAppModalSheet(() => <ManagePresetsSheet userProvider={userProvider} />, {
+  // Both happen in the same tick, so the user sees the swap as one step. The new sheet is registered
+  // before the old one goes, so the browser-history guard for the back action never sees a moment with
+  // no overlay open (dropping and re-adding it at once races the history's asynchronous back()).
+  const opened = showAppModalSheet(() => <ManagePresetsSheet userProvider={userProvider} />, {
     title: '管理我的水杯',
   });
+  closeQuickSheet();
+  return opened;
 }

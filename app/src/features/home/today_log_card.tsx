@@ -89,7 +89,11 @@ function LogRow({
       <span style={{ ...mono(11, AppColors.textHint), fontWeight: 400, width: 38, flex: 'none' }}>
         {log.time}
       </span>
-      <span aria-hidden="true" style={{ fontSize: 18, marginLeft: 8, lineHeight: 1 }}>
+      <span
+        aria-hidden="true"
+        className="home-emoji"
+        style={{ fontSize: 18, marginLeft: 8, lineHeight: 1, width: 22, flex: 'none', textAlign: 'center' }}
+      >
         {log.icon}
       </span>
       <span

@@ -35,7 +35,7 @@ export function WeatherGoalCard({ userProvider }: { userProvider: UserProvider }
         <h2 style={cardTitleText}>天气 &amp; AI 建议</h2>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 14 }}>
-        <span aria-hidden="true" style={{ fontSize: 28, lineHeight: 1 }}>
+        <span aria-hidden="true" className="home-emoji" style={{ fontSize: 28, lineHeight: 1 }}>
           {weatherIcon(weather.weatherCode)}
         </span>
         <div style={{ minWidth: 0 }}>
@@ -70,6 +70,8 @@ export function WeatherGoalCard({ userProvider }: { userProvider: UserProvider }
           )}
           <AppRaisedButton
             fullWidth
+            // 32 high as drawn; the hit area reaches the 44 px a finger needs.
+            className="home-touch-extend"
             onClick={() => userProvider.adoptDynamicGoal()}
             style={{ marginTop: 10, minHeight: 32, height: 32, padding: '0 12px', fontSize: 12 }}
           >
