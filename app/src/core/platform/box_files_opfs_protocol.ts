@@ -1,0 +1,28 @@
+/** Messages between `OpfsBoxFiles` and its worker. */
+export type OpfsRequest = { id: number } & (
+  | { op: 'probe' }
+  | { op: 'createDirectory' | 'exists' | 'open' | 'lock' | 'delete'; path: string }
+  | { op: 'rename'; path: string; to: string }
+  | { op: 'length' | 'close'; handle: number }
+  | { op: 'read'; handle: number; offset?: number; length?: number }
+  | { op: 'append'; handle: number; bytes: Uint8Array }
+  | { op: 'truncate'; handle: number; length: number }
+);
+
+export type OpfsReply =
+  { id: number; ok: true; value?: unknown } | { id: number; ok: false; name: string; message: string };
+
+/** What the worker needs of a synchronous access handle (typed here: the DOM library lacks it). */
+export interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+export type WorkerFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
