@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import {
+  FORECAST_FIXTURE,
   resetWeatherStandIns,
   setWeatherStandIn,
   weatherStandInRequests,
@@ -76,25 +77,39 @@ test.describe('with the device position', () => {
   });
 });
 
-test('with the forecast failing and no location permission, the card shows its no-weather text', async ({
-  page,
-}) => {
-  await setWeatherStandIn('forecast', { kind: 'status', status: 503 });
-  await openHome(page, { today_date: '2025-07-15', today_ml: 750 });
-  await expect(weatherCard(page).getByText('暂无天气数据（位置权限未开启或网络不可用）')).toBeVisible();
-  await expect(page.getByTestId('goal-suggestion')).toHaveCount(0);
-  await expect(page.getByText('目标 2300ml')).toBeVisible();
-  await expect(page.getByTestId('stat-amount')).toContainText('750ml');
+const failures = [
+  ['a bad status', { kind: 'status', status: 503 }],
+  ['an answer missing "daily"', { kind: 'body', body: { current: FORECAST_FIXTURE.current } }],
+  ['an unreachable service', { kind: 'down' }],
+] as const;
 
-  // The fallback place was asked for, and nothing about the profile changed.
-  const [request] = await weatherStandInRequests('forecast');
-  expect(request.query.slice(0, 2)).toEqual([
-    ['latitude', '39.9042'],
-    ['longitude', '116.4074'],
-  ]);
-  const stored = await page.evaluate(() => localStorage.getItem('sipora.user_profile'));
-  expect(JSON.parse(JSON.parse(stored ?? '[]')[1])).toEqual(JSON.parse(completedProfile()));
-});
+for (const [name, behaviour] of failures) {
+  test(`with ${name} from the forecast and no location permission, the card shows its no-weather text`, async ({
+    page,
+  }) => {
+    await setWeatherStandIn('forecast', behaviour);
+    await openHome(page, { today_date: '2025-07-15', today_ml: 750 });
+    await expect(weatherCard(page).getByText('暂无天气数据（位置权限未开启或网络不可用）')).toBeVisible();
+    await expect(page.getByTestId('goal-suggestion')).toHaveCount(0);
+    await expect(page.getByText('目标 2300ml')).toBeVisible();
+    await expect(page.getByTestId('stat-amount')).toContainText('750ml');
+
+    // The fallback place was asked for, and neither the profile nor today's figures changed.
+    const [request] = await weatherStandInRequests('forecast');
+    expect(request.query.slice(0, 2)).toEqual([
+      ['latitude', '39.9042'],
+      ['longitude', '116.4074'],
+    ]);
+    const stored = await page.evaluate(() => ({
+      profile: localStorage.getItem('sipora.user_profile'),
+      todayMl: localStorage.getItem('sipora.today_ml'),
+      cache: localStorage.getItem('sipora.weather_cache'),
+    }));
+    expect(JSON.parse(JSON.parse(stored.profile ?? '[]')[1])).toEqual(JSON.parse(completedProfile()));
+    expect(stored.todayMl).toBe(JSON.stringify(['int', 750]));
+    expect(stored.cache).toBeNull();
+  });
+}
 
 test('logging "大杯" updates the ring, the remaining amount, the statistics, the log and the calendar', async ({
   page,
