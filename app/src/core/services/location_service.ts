@@ -1,5 +1,6 @@
 import type { DeviceLocation } from '../platform/location';
 import { platform } from '../platform/platform';
+import { debugLog, errorText } from '../utils/debug_log';
 
 export interface LocationResult {
   /** True when this is the fixed fallback, not the device's own position. */
@@ -49,7 +50,8 @@ export class LocationService {
       );
       if (!Number.isFinite(position.lat) || !Number.isFinite(position.lon)) return FALLBACK_LOCATION;
       return { isDefault: false, lat: position.lat, lon: position.lon };
-    } catch {
+    } catch (error) {
+      debugLog(`LocationService: using the fallback position: ${errorText(error)}`);
       return FALLBACK_LOCATION;
     }
   }
