@@ -72,17 +72,16 @@ async function measure(layer: string, files: BoxFiles, records: number): Promise
   return { layer, records, fill, open: median(opens), put, compact, fileBytes };
 }
 
-/** A second layer (as a second tab would have) must not get a box the first one holds. */
-async function checkOpfsLock(first: OpfsBoxFiles) {
-  const second = await OpfsBoxFiles.create();
+/** A second layer (as a second store or tab would have) must not get a box the first one holds. */
+async function checkLock(layer: string, first: BoxFiles, second: BoxFiles) {
   const held = await (await storeOn(first, 'lock_check')).openBox('held');
-  const refused = await (await storeOn(second!, 'lock_check')).openBox('held').then(
+  const refused = await (await storeOn(second, 'lock_check')).openBox('held').then(
     () => false,
     (error: Error) => error.name === 'BoxFileLockedError',
   );
-  if (!refused) throw new Error('opfs-sync-worker: a held box was opened a second time');
+  if (!refused) throw new Error(`${layer}: a held box was opened a second time`);
   await held.close();
-  await (await (await storeOn(second!, 'lock_check')).openBox('held')).close();
+  await (await (await storeOn(second, 'lock_check')).openBox('held')).close();
 }
 
 async function main() {
@@ -99,7 +98,12 @@ async function main() {
       results.push(await measure(name, files, records));
     }
   }
-  if (opfs) await checkOpfsLock(opfs);
+  await checkLock(
+    'capacitor-indexeddb',
+    new CapacitorBoxFiles(Directory.Data),
+    new CapacitorBoxFiles(Directory.Data),
+  );
+  if (opfs) await checkLock('opfs-sync-worker', opfs, (await OpfsBoxFiles.create())!);
   return results;
 }
 

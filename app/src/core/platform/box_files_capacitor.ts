@@ -33,11 +33,22 @@ export class CapacitorBoxFiles implements BoxFiles {
   }
 
   async open(path: string): Promise<BoxFileHandle> {
-    if (!(await this.exists(path))) await Filesystem.writeFile({ path, data: '', directory: this.directory });
-    return new CapacitorFileHandle(path, this.directory);
+    if (!(await this.exists(path))) {
+      try {
+        await Filesystem.writeFile({ path, data: '', directory: this.directory });
+      } catch {
+        // The first append creates the file; until then it reads as empty.
+      }
+    }
+    return new CapacitorFileHandle(path, this.directory, () => this.exists(path));
   }
 
+  /**
+   * The plugin's native move is not documented to replace its target, so the target goes first.
+   * A crash in between leaves only the compaction file, which opening the box restores.
+   */
   async rename(from: string, to: string): Promise<void> {
+    if (await this.exists(to)) await Filesystem.deleteFile({ path: to, directory: this.directory });
     await Filesystem.rename({ from, to, directory: this.directory, toDirectory: this.directory });
   }
 
@@ -95,6 +106,7 @@ class CapacitorFileHandle implements BoxFileHandle {
   constructor(
     readonly path: string,
     private readonly directory: Directory,
+    private readonly exists: () => Promise<boolean>,
   ) {}
 
   async length(): Promise<number> {
@@ -138,7 +150,12 @@ class CapacitorFileHandle implements BoxFileHandle {
   }
 
   private async fetch(): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path: this.path, directory: this.directory });
-    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    try {
+      const { data } = await Filesystem.readFile({ path: this.path, directory: this.directory });
+      return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    } catch (error) {
+      if (!(await this.exists())) return new Uint8Array(0);
+      throw error;
+    }
   }
 }
