@@ -11,6 +11,8 @@ export function connectSystemBack(navigator: PageNavigator, win: Window = window
   let ignoreNextPop = false;
 
   const sync = () => {
+    // history.back() lands later; wait for its popstate before touching the history again.
+    if (ignoreNextPop) return;
     if (navigator.canGoBack && !guarded) {
       win.history.pushState({ siporaGuard: true }, '');
       guarded = true;
@@ -24,6 +26,8 @@ export function connectSystemBack(navigator: PageNavigator, win: Window = window
   const onPopState = () => {
     if (ignoreNextPop) {
       ignoreNextPop = false;
+      // Something may have opened while the guard was being removed.
+      sync();
       return;
     }
     if (!guarded) return;
