@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { PageNavigator } from './page_navigator';
 import { connectSystemBack } from './system_back';
 
-/** A window whose history.back() lands asynchronously, like a browser's. */
+/** A window whose history.back() lands asynchronously, like a browser's; depth is the current entry's index + 1. */
 function fakeWindow() {
   const listeners: Array<() => void> = [];
+  // pushState adds an entry after the current one; back moves to the previous one (0 = outside the app).
   let depth = 1;
   const pending: Array<() => void> = [];
   const win = {
