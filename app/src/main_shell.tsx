@@ -2,8 +2,8 @@ import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
 import { type ComponentType, type ReactNode, useState } from 'react';
 import { PlaceholderPage } from './common/widgets/placeholder_page';
 import type { UserProvider } from './core/providers/user_provider';
-import { SettingsScreen } from './features/settings/settings_screen';
 import { HomeScreen } from './features/home/home_screen';
+import { SettingsScreen } from './features/settings/settings_screen';
 import './main_shell.css';
 
 interface Tab {
