@@ -2,10 +2,11 @@ import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../platform/box_files
 import { debugLog, errorText } from '../utils/debug_log';
 import { BinaryWriter } from './binary_writer';
 import { type BoxKey, checkKey, MAX_INT_KEY } from './box_key';
-import { copyFrames, type FrameSpan } from './compaction';
+import { renumberFrames, writeCompactionFile } from './compaction';
 import { DELETED, writeFrame } from './frame';
 import type { IndexEntry, KeyIndex } from './key_index';
 import type { AdapterRegistry } from './record_adapter';
+import { TaskQueue } from './task_queue';
 
 const COMPACT_ABOVE_DELETED = 60;
 const COMPACT_ABOVE_RATIO = 0.15;
@@ -44,9 +45,8 @@ export class Box<T> {
   /** Set when a failed append may have left bytes past `writeOffset`. */
   private tailDirty = false;
   private readonly writer = new BinaryWriter(INITIAL_WRITE_BUFFER);
-  /** Whether a queued task has the box; the others wait in `waiting`, in call order. */
-  private busy = false;
-  private readonly waiting: (() => void)[] = [];
+  /** Writes, compaction, clearing and closing, one at a time in call order. */
+  private readonly queue = new TaskQueue();
   private compactionRequest: Promise<void> | null = null;
   private compacting = false;
   private closed = false;
@@ -184,27 +184,14 @@ export class Box<T> {
         await this.lock.release();
       }
     };
-    const run = this.inTurn(finish);
+    const run = this.queue.run(finish);
     this.onClose(run);
     return run;
   }
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
     if (this.closed) return Promise.reject(new Error(`Box "${this.name}" has already been closed.`));
-    return this.inTurn(task);
-  }
-
-  /** Runs the task once every task queued before it has finished. */
-  private async inTurn<R>(task: () => Promise<R>): Promise<R> {
-    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.busy = true;
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.busy = false;
-    }
+    return this.queue.run(task);
   }
 
   /**
@@ -320,23 +307,7 @@ export class Box<T> {
   private async copyToCompactionFile(): Promise<void> {
     const source = await this.writableFile();
     const live = [...this.index.allEntries()].sort((a, b) => a.offset - b.offset);
-    // Neighbouring live frames are copied as one span.
-    const spans: FrameSpan[] = [];
-    for (const { offset, length } of live) {
-      const last = spans[spans.length - 1];
-      if (last && last.offset + last.length === offset) last.length += length;
-      else spans.push({ offset, length });
-    }
-    await this.files.delete(this.paths.compaction);
-    const target = await this.files.open(this.paths.compaction);
-    try {
-      await copyFrames(source, target, spans);
-    } catch (error) {
-      await target.close().catch(() => undefined);
-      await this.files.delete(this.paths.compaction).catch(() => undefined);
-      throw error;
-    }
-    await target.close();
+    await writeCompactionFile(this.files, this.paths.compaction, source, live);
     await source.close();
     this.file = null;
     try {
@@ -346,12 +317,7 @@ export class Box<T> {
       await this.files.delete(this.paths.compaction).catch(() => undefined);
       throw error;
     }
-    let offset = 0;
-    for (const entry of live) {
-      entry.offset = offset;
-      offset += entry.length;
-    }
-    this.writeOffset = offset;
+    this.writeOffset = renumberFrames(live);
     this.deletedEntries = 0;
     this.file = await this.files.open(this.paths.data);
   }

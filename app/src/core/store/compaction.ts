@@ -1,4 +1,4 @@
-import type { BoxFileHandle } from '../platform/box_files';
+import type { BoxFileHandle, BoxFiles } from '../platform/box_files';
 
 export const COMPACTION_BUFFER_SIZE = 64000;
 export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
@@ -43,4 +43,43 @@ export async function copyFrames(
     }
   }
   if (gathered > 0) await target.append(output.subarray(0, gathered));
+}
+
+/**
+ * Writes the live frames (sorted by offset) to a fresh compaction file and closes it; on a
+ * failure the compaction file is removed again and the data file is untouched.
+ */
+export async function writeCompactionFile(
+  files: BoxFiles,
+  path: string,
+  source: BoxFileHandle,
+  live: readonly FrameSpan[],
+): Promise<void> {
+  // Neighbouring live frames are copied as one span.
+  const spans: FrameSpan[] = [];
+  for (const { offset, length } of live) {
+    const last = spans[spans.length - 1];
+    if (last && last.offset + last.length === offset) last.length += length;
+    else spans.push({ offset, length });
+  }
+  await files.delete(path);
+  const target = await files.open(path);
+  try {
+    await copyFrames(source, target, spans);
+  } catch (error) {
+    await target.close().catch(() => undefined);
+    await files.delete(path).catch(() => undefined);
+    throw error;
+  }
+  await target.close();
+}
+
+/** Gives each frame its offset in the compacted file, the running sum of the lengths before it; returns the end. */
+export function renumberFrames(live: FrameSpan[]): number {
+  let offset = 0;
+  for (const frame of live) {
+    frame.offset = offset;
+    offset += frame.length;
+  }
+  return offset;
 }
