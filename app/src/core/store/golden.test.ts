@@ -13,7 +13,8 @@ import { RecordStore } from './record_store';
 import { TypedValue, UtcDate, utcDate } from './typed_value';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
-const at0830 = new Date(2025, 2, 5, 8, 30);
+// 08:30 on 5 March 2025 in Asia/Shanghai, fixed as a moment so the bytes do not depend on the zone.
+const at0830 = new Date(Date.UTC(2025, 2, 5, 0, 30));
 
 function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(join(FIXTURES, `${name}.bin`)));
