@@ -12,6 +12,7 @@ import { build } from 'vite';
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const outDir = mkdtempSync(join(tmpdir(), 'sipora-store-web-'));
 const profile = mkdtempSync(join(tmpdir(), 'sipora-store-web-profile-'));
+const RELOADS = 10;
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 interface Result {
@@ -63,6 +64,20 @@ async function main() {
   });
   try {
     const page = await context.newPage();
+    // A reloaded page must get the boxes back although the last one held them to the end.
+    await page.goto(`http://127.0.0.1:${port}/?hold`);
+    for (let reload = 0; reload <= RELOADS; reload++) {
+      await page.waitForFunction(() => {
+        const w = window as unknown as { storeWebResults?: unknown; storeWebError?: string };
+        return w.storeWebResults !== undefined || w.storeWebError !== undefined;
+      });
+      const failed = await page.evaluate(
+        () => (window as unknown as { storeWebError?: string }).storeWebError,
+      );
+      if (failed) throw new Error(`reload ${reload}: ${failed}`);
+      if (reload < RELOADS) await page.reload();
+    }
+    console.log(`The app boxes reopened after each of ${RELOADS} reloads.`);
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(
       () => {

@@ -4,7 +4,7 @@ import type { BoxFiles } from '../../src/core/platform/box_files';
 import { CapacitorBoxFiles } from '../../src/core/platform/box_files_capacitor';
 import { OpfsBoxFiles } from '../../src/core/platform/box_files_opfs';
 import type { BoxKey } from '../../src/core/store/index';
-import { RecordStore } from '../../src/core/store/index';
+import { openAppBoxes, RecordStore } from '../../src/core/store/index';
 import { memoryFacts as set } from '../store_bench_data';
 import { OpfsWritableBoxFiles } from './opfs_writable_files';
 
@@ -107,8 +107,20 @@ async function main() {
   return results;
 }
 
+/** Opens the app's boxes and keeps them, to see that a reloaded page gets them back. */
+async function hold() {
+  const files = await OpfsBoxFiles.create();
+  if (!files) throw new Error('no origin-private file system');
+  const store = new RecordStore(files);
+  await store.init('');
+  const boxes = await openAppBoxes(store);
+  await (await store.openBox<Date>('reload_marks')).add(new Date());
+  void boxes;
+  return { reopened: true };
+}
+
 const target = window as unknown as { storeWebResults?: unknown; storeWebError?: string };
-main().then(
+(new URLSearchParams(location.search).has('hold') ? hold() : main()).then(
   (results) => {
     target.storeWebResults = results;
     document.getElementById('out')!.textContent = JSON.stringify(results, null, 2);

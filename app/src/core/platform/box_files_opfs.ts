@@ -1,6 +1,9 @@
 import { type BoxFileHandle, type BoxFileLock, BoxFileLockedError, type BoxFiles } from './box_files';
 import type { OpfsReply, OpfsRequest } from './box_files_opfs_protocol';
 
+const LOCK_RETRIES = 5;
+const LOCK_RETRY_MS = 200;
+
 type Request = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
 /**
@@ -76,18 +79,24 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async lock(path: string): Promise<BoxFileLock> {
-    let handle: number;
-    try {
-      handle = await this.call<number>({ op: 'lock', path });
-    } catch (error) {
-      throw lockedOr(error, path, 'another store or tab of the app');
+    let handle: number | null = null;
+    // A page being reloaded lets go of its handles while its worker shuts down, which can
+    // overlap the new page's start: a held lock is asked for again for a short while.
+    for (let attempt = 0; handle === null; attempt++) {
+      try {
+        handle = await this.call<number>({ op: 'lock', path });
+      } catch (error) {
+        const locked = lockedOr(error, path, 'another store or tab of the app');
+        if (!(locked instanceof BoxFileLockedError) || attempt >= LOCK_RETRIES) throw locked;
+        await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+      }
     }
     let released = false;
     return {
       release: async () => {
         if (released) return;
         released = true;
-        await this.call({ op: 'close', handle });
+        await this.call({ op: 'close', handle: handle as number });
       },
     };
   }
