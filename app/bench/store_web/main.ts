@@ -113,9 +113,8 @@ async function hold() {
   if (!files) throw new Error('no origin-private file system');
   const store = new RecordStore(files);
   await store.init('');
-  const boxes = await openAppBoxes(store);
+  await openAppBoxes(store);
   await (await store.openBox<Date>('reload_marks')).add(new Date());
-  void boxes;
   return { reopened: true };
 }
 
