@@ -30,6 +30,8 @@ export interface Config {
   databaseSchema: string | null;
   databasePoolMax: number;
   sqliteSynchronous: SqliteSynchronous;
+  sqliteCacheMb: number;
+  sqliteCheckpointIntervalMs: number;
   jwtSecret: string | null;
   accessTokenTtlS: number;
   refreshTokenTtlS: number;
@@ -177,6 +179,8 @@ export function loadConfig(env: Env = process.env, repoRoot = REPO_ROOT): Config
     databaseSchema: readSchema(env),
     databasePoolMax: readInt(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
     sqliteSynchronous: readSynchronous(env),
+    sqliteCacheMb: readInt(env, 'SQLITE_CACHE_MB', 64, 1, 65536),
+    sqliteCheckpointIntervalMs: readInt(env, 'SQLITE_CHECKPOINT_INTERVAL_MS', 200, 10, 600_000),
     jwtSecret: readJwtSecret(env),
     accessTokenTtlS: readInt(env, 'ACCESS_TOKEN_TTL', 3600, 1),
     refreshTokenTtlS: readInt(env, 'REFRESH_TOKEN_TTL', 60 * 24 * 3600, 1),

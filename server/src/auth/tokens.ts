@@ -15,9 +15,15 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+const VERIFIED_CAPACITY = 50_000;
+
 /** Issues and checks the signed access tokens (HS256, subject = the account). */
 export class AccessTokens {
   private readonly key: KeyObject;
+  // A client sends the same token with every request for an hour; checking its signature once is
+  // enough (jose's HMAC goes through WebCrypto and was the largest cost of a request). The expiry is
+  // still checked on every use.
+  private readonly verified = new Map<string, { userId: string; expiresAtMs: number }>();
 
   constructor(
     secret: Uint8Array,
@@ -41,6 +47,12 @@ export class AccessTokens {
 
   /** The account the token names, or null when it is malformed, forged or expired. */
   async verify(token: string): Promise<string | null> {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (this.clock.now() < known.expiresAtMs) return known.userId;
+      this.verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -49,7 +61,11 @@ export class AccessTokens {
         currentDate: new Date(this.clock.now()),
         requiredClaims: ['sub', 'exp'],
       });
-      return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
+      if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.exp !== 'number')
+        return null;
+      if (this.verified.size >= VERIFIED_CAPACITY) this.verified.clear();
+      this.verified.set(token, { userId: payload.sub, expiresAtMs: payload.exp * 1000 });
+      return payload.sub;
     } catch {
       return null;
     }

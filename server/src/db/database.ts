@@ -1,13 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { SqliteSynchronous } from '../config.ts';
 import type { DialectName } from './database_dialect.ts';
 import { isRetryableTransactionError } from './database_errors.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { DatabaseSchema } from './schema.ts';
+import { SqliteCheckpointer } from './sqlite_checkpointer.ts';
+import { FairSqliteDialect } from './sqlite_fair_dialect.ts';
+import { SqliteStatementCache } from './sqlite_statement_cache.ts';
 
 export type Db = Kysely<DatabaseSchema>;
 export type Trx = Transaction<DatabaseSchema>;
@@ -18,11 +21,14 @@ export interface DatabaseOptions {
   databasePoolMax: number;
   dataDir: string;
   sqliteSynchronous: SqliteSynchronous;
+  sqliteCacheMb: number;
+  sqliteCheckpointIntervalMs: number;
   onPoolError?: (error: Error) => void;
 }
 
 export const SQLITE_FILE_NAME = 'sipora.db';
 const TRANSACTION_ATTEMPTS = 5;
+const CHECKPOINT_FALLBACK_PAGES = 20_000;
 
 // PostgreSQL answers bigint and numeric (count, sum, our millisecond columns) as text; every value
 // we keep fits a double, so they are read as numbers here, once, for the whole pool.
@@ -40,6 +46,7 @@ export class AppDatabase {
   constructor(
     readonly db: Db,
     readonly dialect: DialectName,
+    private readonly checkpointer: SqliteCheckpointer | null = null,
   ) {}
 
   /** Runs `work` in one transaction, retrying when the engine reports a busy or conflicting write. */
@@ -55,18 +62,25 @@ export class AppDatabase {
   }
 
   async close(): Promise<void> {
+    await this.checkpointer?.stop();
     await this.db.destroy();
   }
 }
 
-function openSqlite(options: DatabaseOptions): Db {
+function openSqlite(options: DatabaseOptions): { db: Db; file: string } {
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const database = new SqliteDatabase(join(options.dataDir, SQLITE_FILE_NAME));
+  const file = join(options.dataDir, SQLITE_FILE_NAME);
+  const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
   database.pragma(`synchronous = ${options.sqliteSynchronous}`);
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) });
+  database.pragma(`cache_size = -${options.sqliteCacheMb * 1024}`);
+  // The checkpointer thread keeps the WAL short; this is the fallback should it fall behind.
+  database.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
+  database.pragma('journal_size_limit = 67108864');
+  const dialect = new FairSqliteDialect({ database: new SqliteStatementCache(database) });
+  return { db: new Kysely<DatabaseSchema>({ dialect }), file };
 }
 
 function openPostgres(url: string, options: DatabaseOptions): Db {
@@ -84,7 +98,8 @@ function openPostgres(url: string, options: DatabaseOptions): Db {
 /** Opens SQLite under the data directory, or PostgreSQL when a URL is given, and migrates it. */
 export async function openDatabase(options: DatabaseOptions): Promise<AppDatabase> {
   const dialect: DialectName = options.databaseUrl === null ? 'sqlite' : 'postgres';
-  const db = options.databaseUrl === null ? openSqlite(options) : openPostgres(options.databaseUrl, options);
+  const sqlite = options.databaseUrl === null ? openSqlite(options) : null;
+  const db = sqlite?.db ?? openPostgres(options.databaseUrl ?? '', options);
   try {
     if (dialect === 'postgres' && options.databaseSchema !== null) {
       await db.schema.createSchema(options.databaseSchema).ifNotExists().execute();
@@ -94,5 +109,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<AppDatabas
     await db.destroy();
     throw error;
   }
-  return new AppDatabase(db, dialect);
+  const checkpointer =
+    sqlite === null
+      ? null
+      : new SqliteCheckpointer(sqlite.file, options.sqliteSynchronous, options.sqliteCheckpointIntervalMs);
+  return new AppDatabase(db, dialect, checkpointer);
 }

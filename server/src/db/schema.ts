@@ -23,7 +23,7 @@ export interface ProfilesTable {
 }
 
 export interface DrinkLogsTable {
-  id: Generated<number>;
+  id: string;
   user_id: string;
   local_id: string | null;
   ml: number;

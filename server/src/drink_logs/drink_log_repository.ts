@@ -1,4 +1,7 @@
-import type { Db, Trx } from '../db/database.ts';
+import type { AppDatabase, Trx } from '../db/database.ts';
+import type { DrinkLogsTable } from '../db/schema.ts';
+import { TimeOrderedIds } from '../db/time_ordered_id.ts';
+import { WriteBatcher } from '../db/write_batcher.ts';
 import type { BulkItemInput, DrinkLogInput } from './drink_log_schema.ts';
 
 export interface DrinkLogView {
@@ -9,19 +12,13 @@ export interface DrinkLogView {
   loggedAt: string;
 }
 
-interface DrinkLogRow {
-  id: number;
-  ml: number;
-  icon: string;
-  description: string;
-  logged_at: number;
-}
+type DrinkLogRow = Pick<DrinkLogsTable, 'id' | 'ml' | 'icon' | 'description' | 'logged_at'>;
 
 const INSERT_CHUNK = 200;
 
 export function toView(row: DrinkLogRow): DrinkLogView {
   return {
-    id: String(row.id),
+    id: row.id,
     ml: row.ml,
     icon: row.icon,
     description: row.description,
@@ -30,22 +27,27 @@ export function toView(row: DrinkLogRow): DrinkLogView {
 }
 
 export class DrinkLogRepository {
-  constructor(private readonly db: Db) {}
+  private readonly singles: WriteBatcher<DrinkLogsTable>;
+  private readonly ids = new TimeOrderedIds();
+
+  constructor(private readonly database: AppDatabase) {
+    this.singles = new WriteBatcher(database, (trx, rows) =>
+      trx.insertInto('drink_logs').values(rows).execute(),
+    );
+  }
 
   async insert(userId: string, log: DrinkLogInput, now: number): Promise<DrinkLogView> {
-    const row = await this.db
-      .insertInto('drink_logs')
-      .values({
-        user_id: userId,
-        local_id: null,
-        ml: log.ml,
-        icon: log.icon,
-        description: log.description,
-        logged_at: log.loggedAt,
-        created_at: now,
-      })
-      .returning(['id', 'ml', 'icon', 'description', 'logged_at'])
-      .executeTakeFirstOrThrow();
+    const row: DrinkLogsTable = {
+      id: this.ids.next(now),
+      user_id: userId,
+      local_id: null,
+      ml: log.ml,
+      icon: log.icon,
+      description: log.description,
+      logged_at: log.loggedAt,
+      created_at: now,
+    };
+    await this.singles.add(row);
     return toView(row);
   }
 
@@ -56,7 +58,7 @@ export class DrinkLogRepository {
     to: number,
     limit: number,
   ): Promise<{ logs: DrinkLogView[]; totalMl: number }> {
-    const inSpan = this.db
+    const inSpan = this.database.db
       .selectFrom('drink_logs')
       .where('user_id', '=', userId)
       .where('logged_at', '>=', from)
@@ -91,6 +93,7 @@ export class DrinkLogRepository {
         .insertInto('drink_logs')
         .values(
           chunk.map((item) => ({
+            id: this.ids.next(now),
             user_id: userId,
             local_id: item.localId,
             ml: item.ml,
@@ -100,7 +103,9 @@ export class DrinkLogRepository {
             created_at: now,
           })),
         )
-        .onConflict((conflict) => conflict.columns(['user_id', 'local_id']).doNothing())
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'local_id']).where('local_id', 'is not', null).doNothing(),
+        )
         .execute();
     }
     const ids = new Map<string, string>();
@@ -112,7 +117,7 @@ export class DrinkLogRepository {
         .where('user_id', '=', userId)
         .where('local_id', 'in', localIds)
         .execute();
-      for (const row of rows) if (row.local_id !== null) ids.set(row.local_id, String(row.id));
+      for (const row of rows) if (row.local_id !== null) ids.set(row.local_id, row.id);
     }
     return ids;
   }

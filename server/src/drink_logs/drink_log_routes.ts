@@ -3,6 +3,7 @@ import type { AppContext } from '../app_context.ts';
 import { ApiError } from '../http/api_error.ts';
 import { parseOrReject, safeParseWithMessages } from '../http/validation.ts';
 import { DrinkLogRepository } from './drink_log_repository.ts';
+import { drinkLogListResponse, drinkLogResponse } from './drink_log_response_schema.ts';
 import {
   type BulkItemInput,
   bulkItemInput,
@@ -25,9 +26,9 @@ function localIdOf(value: unknown): string | null {
 }
 
 export function registerDrinkLogRoutes(app: FastifyInstance, context: AppContext): void {
-  const repository = new DrinkLogRepository(context.database.db);
+  const repository = new DrinkLogRepository(context.database);
 
-  app.post('/drink-logs', async (request, reply) => {
+  app.post('/drink-logs', { schema: { response: drinkLogResponse } }, async (request, reply) => {
     const log = parseOrReject(drinkLogInput, request.body);
     const now = context.clock.now();
     const tooLate = futureProblem(log.loggedAt, now);
@@ -36,7 +37,7 @@ export function registerDrinkLogRoutes(app: FastifyInstance, context: AppContext
     return reply.code(201).send(stored);
   });
 
-  app.get('/drink-logs', async (request) => {
+  app.get('/drink-logs', { schema: { response: drinkLogListResponse } }, async (request) => {
     const query = parseOrReject(drinkLogQuery, request.query);
     const span = localDaySpan(query.startDate, query.endDate, query.tzOffset);
     return repository.listSpan(request.userId, span.from, span.to, query.limit);

@@ -1,4 +1,10 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  sql,
+} from 'kysely';
 import type { DialectName } from '../database_dialect.ts';
 
 // Row-order columns: SQLite's rowid alias and a PostgreSQL identity column give the same
@@ -43,7 +49,10 @@ export function initialMigration(dialect: DialectName): Migration {
         .addColumn('updated_at', 'bigint', (col) => col.notNull())
         .execute();
 
-      await withSerialId(db.schema.createTable('drink_logs'), dialect)
+      // Server-made, time-ordered ids (see time_ordered_id.ts), so batches need no RETURNING.
+      await db.schema
+        .createTable('drink_logs')
+        .addColumn('id', 'text', (col) => col.primaryKey())
         .addColumn('user_id', 'text', (col) => col.notNull().references('users.id').onDelete('cascade'))
         .addColumn('local_id', 'text')
         .addColumn('ml', 'integer', (col) => col.notNull())
@@ -52,12 +61,14 @@ export function initialMigration(dialect: DialectName): Migration {
         .addColumn('logged_at', 'bigint', (col) => col.notNull())
         .addColumn('created_at', 'bigint', (col) => col.notNull())
         .execute();
-      // NULL local ids (single posts) never collide; a bulk-synced local id is stored once per account.
+      // A bulk-synced local id is stored once per account. Partial, so single posts (no local id)
+      // cost no entry in it.
       await db.schema
         .createIndex('drink_logs_user_local_idx')
         .on('drink_logs')
         .columns(['user_id', 'local_id'])
         .unique()
+        .where(sql.ref('local_id'), 'is not', null)
         .execute();
       await db.schema
         .createIndex('drink_logs_user_time_idx')
