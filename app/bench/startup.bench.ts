@@ -72,8 +72,13 @@ async function medianTimeToSelector(
           for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
           new MutationObserver((_m, observer) => {
             if (document.querySelector(sel)) {
-              (window as unknown as { __shownAt: number }).__shownAt = performance.now();
               observer.disconnect();
+              // On screen = the first frame with the element painted: after the next frame's rendering.
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  (window as unknown as { __shownAt: number }).__shownAt = performance.now();
+                }, 0),
+              );
             }
           }).observe(document, { childList: true, subtree: true });
         },

@@ -11,10 +11,25 @@ export interface StartupServices {
     init(): Promise<void>;
     ensureAuthenticated(): Promise<void>;
   } | null;
+  /** The record boxes being opened by the program entry; the app cannot start without them. */
+  boxes: Promise<unknown> | null;
+}
+
+export interface StartupOutcome {
+  /** Set when the local data could not be opened: the app shows why instead of starting. */
+  fatalError: unknown;
 }
 
 /** The root's start-up sequence; never throws, so the loading page is always left. */
-export async function runStartup(userProvider: UserProvider, services: StartupServices): Promise<void> {
+export async function runStartup(
+  userProvider: UserProvider,
+  services: StartupServices,
+): Promise<StartupOutcome> {
+  // The boxes open in the background from the program entry; every page waits for them.
+  let fatalError: unknown = null;
+  const boxes = services.boxes?.catch((error: unknown) => {
+    fatalError = error;
+  });
   try {
     await Promise.all([services.notifications?.init(), services.backend?.init()]);
     if (services.backend) {
@@ -37,4 +52,7 @@ export async function runStartup(userProvider: UserProvider, services: StartupSe
   } catch (error) {
     debugLog(`Init error: ${errorText(error)}`);
   }
+  await boxes;
+  if (fatalError !== null) debugLog(`Init error: ${errorText(fatalError)}`);
+  return { fatalError };
 }

@@ -2,23 +2,26 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './core/platform/platform';
 import { installCapacitorPlatform } from './core/platform/platform_capacitor';
+import { openPlatformAppBoxes } from './core/store/platform_record_store';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { SiporaApp } from './sipora_app';
 import './core/theme/app_theme.css';
 import './root.css';
 
 async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
   await installCapacitorPlatform();
+  // The boxes open beside the root's start-up, which waits for them before any page that may use them.
+  const boxes = openPlatformAppBoxes();
   try {
     await platform().statusBar.setTransparentLightIcons();
   } catch (error) {
     debugLog(`Status bar: ${errorText(error)}`);
   }
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element.');
   createRoot(container).render(
     <StrictMode>
-      <SiporaApp />
+      <SiporaApp boxes={boxes} />
     </StrictMode>,
   );
 }

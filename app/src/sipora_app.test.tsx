@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { StartupServices } from './app_startup';
 import { profileMapToJson, UserProfile } from './core/models/user_profile';
 import { PageNavigator } from './core/navigation/page_navigator';
+import { BoxFileLockedError } from './core/platform/box_files';
 import { MemoryPreferenceStore } from './core/platform/preference_store_memory';
 import { UserProvider } from './core/providers/user_provider';
 import { clearDebugLines, recentDebugLines } from './core/utils/debug_log';
@@ -10,7 +11,10 @@ import { SiporaApp } from './sipora_app';
 
 const completed = profileMapToJson(new UserProfile({ onboardingCompleted: true }).toMap());
 
-function services(overrides: Partial<NonNullable<StartupServices['notifications']>> = {}) {
+function services(
+  overrides: Partial<NonNullable<StartupServices['notifications']>> = {},
+  boxes: Promise<unknown> | null = Promise.resolve(),
+) {
   const notifications = {
     init: vi.fn(async () => {}),
     scheduleReminders: vi.fn(async () => {}),
@@ -22,7 +26,7 @@ function services(overrides: Partial<NonNullable<StartupServices['notifications'
       throw new Error('connection refused');
     }),
   };
-  return { notifications, backend };
+  return { notifications, backend, boxes };
 }
 
 function start(stored: Record<string, string | number | boolean>, startup = services()) {
@@ -62,14 +66,27 @@ describe('SiporaApp start-up', () => {
     expect(await screen.findByText('欢迎使用Sipora')).toBeTruthy();
     expect(recentDebugLines().some((line) => line.startsWith('Init error: '))).toBe(true);
   });
+
+  it('boxes that cannot be opened stop start-up with a message', async () => {
+    clearDebugLines();
+    const locked = Promise.reject(new BoxFileLockedError('memory_facts.box', 'another window'));
+    start({ user_profile: completed }, services({}, locked));
+    expect(await screen.findByText('Sipora 已在其他窗口打开')).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(recentDebugLines().some((line) => line.startsWith('Init error: '))).toBe(true);
+  });
 });
 
 describe('MainShell', () => {
   it('shows five labelled tabs and keeps each mounted across switches', async () => {
     start({ user_profile: completed });
     const labels = ['首页', '安排', 'AI 助手', '社区', '设置'];
-    const buttons = await screen.findAllByRole('button');
-    expect(buttons.map((b) => b.textContent)).toEqual(labels);
+    const bar = await screen.findByRole('navigation', { name: '主导航' });
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(labels);
     const home = screen.getByRole('region', { name: '首页' });
     act(() => fireEvent.click(screen.getByRole('button', { name: '设置' })));
     expect(home.isConnected).toBe(true);

@@ -10,25 +10,32 @@ import { OnboardingScreen } from './features/onboarding/onboarding_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
 import { MainShell } from './main_shell';
 import { NavigatorView } from './navigator_view';
+import { StartFailurePage } from './start_failure_page';
 
 export interface SiporaAppProps {
   userProvider?: UserProvider;
   services?: StartupServices;
   navigator?: PageNavigator;
+  /** The record boxes being opened, when the default services are used. */
+  boxes?: Promise<unknown>;
 }
 
 /** The root: one `UserProvider`, the loading page during start-up, then the shell or onboarding. */
-export function SiporaApp({ userProvider, services, navigator = appNavigator }: SiporaAppProps) {
+export function SiporaApp({ userProvider, services, navigator = appNavigator, boxes }: SiporaAppProps) {
   const [provider] = useState(() => userProvider ?? new UserProvider());
   const [loading, setLoading] = useState(true);
+  const [fatalError, setFatalError] = useState<unknown>(null);
   const started = useRef(false);
 
   useEffect(() => {
     // Start-up runs once per root, also under React's development double effects.
     if (started.current) return;
     started.current = true;
-    void runStartup(provider, services ?? defaultStartupServices()).then(() => setLoading(false));
-  }, [provider, services]);
+    void runStartup(provider, services ?? defaultStartupServices(boxes ?? null)).then((outcome) => {
+      setFatalError(outcome.fatalError);
+      setLoading(false);
+    });
+  }, [provider, services, boxes]);
 
   useEffect(() => connectSystemBack(navigator), [navigator]);
 
@@ -38,6 +45,8 @@ export function SiporaApp({ userProvider, services, navigator = appNavigator }: 
     '/debug': () => <PlaceholderPage title="调试" />,
     '/settings': () => <SettingsScreen userProvider={provider} navigator={navigator} />,
   };
+
+  if (fatalError !== null) return <StartFailurePage error={fatalError} />;
 
   let home: React.ReactNode;
   if (loading) home = <LoadingPage />;

@@ -7,28 +7,27 @@ import { installPlatform, type Platform } from './platform';
 import { CapacitorPreferenceStore } from './preference_store_capacitor';
 import { WebPreferenceStore } from './preference_store_web';
 import { CapacitorSecureStore } from './secure_store_capacitor';
+import { WebSecureStore } from './secure_store_web';
 import { CapacitorStatusBar } from './status_bar_capacitor';
 
 /** Registers the Capacitor facilities; one that fails is logged and the app goes on without it. */
 export async function installCapacitorPlatform(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
   const facilities: Partial<Platform> = {
     statusBar: new CapacitorStatusBar(),
-    secureStore: new CapacitorSecureStore(),
+    // A browser has no secure store; the plugin's own fallback there is the same localStorage.
+    secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
     location: new CapacitorLocation(),
   };
   try {
     // In a browser the plugin is localStorage behind a lazily loaded chunk; reading it directly saves a round trip at start.
-    facilities.preferences = Capacitor.isNativePlatform()
-      ? await CapacitorPreferenceStore.load()
-      : new WebPreferenceStore();
+    facilities.preferences = native ? await CapacitorPreferenceStore.load() : new WebPreferenceStore();
   } catch (error) {
     debugLog(`Platform: preference store unavailable: ${errorText(error)}`);
   }
   try {
     // In a browser the plugin keeps schedules in memory only; the web variant keeps its own.
-    facilities.notifications = Capacitor.isNativePlatform()
-      ? new CapacitorNotifications()
-      : new WebNotifications();
+    facilities.notifications = native ? new CapacitorNotifications() : new WebNotifications();
   } catch (error) {
     debugLog(`Platform: notifications unavailable: ${errorText(error)}`);
   }

@@ -3,10 +3,8 @@ import type { BoxFiles } from '../platform/box_files';
 import { MemoryBoxFiles, MemoryDisk } from '../platform/box_files_memory';
 import { type PlatformFileLayers, platformBoxFiles } from './platform_record_store';
 
-function layers(options: { native: boolean; opfs: boolean; kept?: string[] }) {
-  const capacitor = new MemoryBoxFiles(
-    new MemoryDisk((options.kept ?? []).map((path) => [path, new Uint8Array(1)])),
-  );
+function layers(options: { native: boolean; opfs: boolean }) {
+  const capacitor = new MemoryBoxFiles(new MemoryDisk());
   const opfs = new MemoryBoxFiles();
   const given: PlatformFileLayers = {
     isNative: () => options.native,
@@ -17,15 +15,10 @@ function layers(options: { native: boolean; opfs: boolean; kept?: string[] }) {
 }
 
 describe('the platform file layer', () => {
-  it.each<[string, { native: boolean; opfs: boolean; kept?: string[] }, 'capacitor' | 'opfs']>([
+  it.each<[string, { native: boolean; opfs: boolean }, 'capacitor' | 'opfs']>([
     ['the native apps use the Filesystem plugin', { native: true, opfs: true }, 'capacitor'],
     ['a browser with the private file system uses it', { native: false, opfs: true }, 'opfs'],
     ['a browser without it uses the plugin', { native: false, opfs: false }, 'capacitor'],
-    [
-      'boxes kept through the plugin stay there',
-      { native: false, opfs: true, kept: ['today_plans.box'] },
-      'capacitor',
-    ],
   ])('%s', async (_name, options, expected) => {
     const { given, capacitor, opfs } = layers(options);
     const chosen: BoxFiles = await platformBoxFiles(given);

@@ -2,15 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import type { BoxFiles } from '../platform/box_files';
 import { CapacitorBoxFiles } from '../platform/box_files_capacitor';
 import { OpfsBoxFiles } from '../platform/box_files_opfs';
-import {
-  type AppBoxes,
-  CUSTOM_REMINDERS_BOX,
-  MEMORY_FACTS_BOX,
-  openAppBoxes,
-  SESSION_SUMMARIES_BOX,
-  TODAY_PLANS_BOX,
-} from './app_boxes';
-import { DATA_FILE_EXTENSION, RecordStore } from './record_store';
+import { type AppBoxes, openAppBoxes } from './app_boxes';
+import { RecordStore } from './record_store';
 
 /** The boxes sit at the top of the file layer's documents directory. */
 export const APP_BOX_DIRECTORY = '';
@@ -31,17 +24,10 @@ const defaultLayers: PlatformFileLayers = {
  * The file layer of this platform: the Filesystem plugin in the native apps; in a browser the
  * origin-private file system, whose appends cost their own bytes where the plugin's IndexedDB
  * version rewrites the whole file (a put into a box of 10,000 records: 0.1 ms against 11 ms).
- * Boxes that a browser without it once kept through the plugin stay there.
  */
 export async function platformBoxFiles(layers: PlatformFileLayers = defaultLayers): Promise<BoxFiles> {
-  const capacitor = layers.capacitor();
-  if (layers.isNative()) return capacitor;
-  const opfs = await layers.opfs();
-  if (!opfs) return capacitor;
-  for (const name of [MEMORY_FACTS_BOX, SESSION_SUMMARIES_BOX, CUSTOM_REMINDERS_BOX, TODAY_PLANS_BOX])
-    if (await capacitor.exists(capacitor.join(APP_BOX_DIRECTORY, name + DATA_FILE_EXTENSION)))
-      return capacitor;
-  return opfs;
+  if (layers.isNative()) return layers.capacitor();
+  return (await layers.opfs()) ?? layers.capacitor();
 }
 
 /**
