@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { registerAiProxyRoutes } from './ai_proxy/ai_proxy_routes.ts';
 import type { AppContext } from './app_context.ts';
 import { registerAuthRoutes } from './auth/auth_routes.ts';
@@ -25,13 +26,15 @@ export interface BuildAppOptions {
   database?: AppDatabase;
   clock?: Clock;
   fetch?: typeof fetch;
+  /** Where log lines go; standard output by default. */
+  logStream?: DestinationStream;
 }
 
 /** Builds the whole server without listening, so tests can start it in-process on a free port. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
   });

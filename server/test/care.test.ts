@@ -132,7 +132,7 @@ describe.each(BACKENDS)('care on %s', (backend) => {
     await addContact(finder, first.userId, '一号');
     await addContact(finder, second.userId, '二号');
     const renamed = await addContact(finder, first.userId, '新名字');
-    expect(renamed.status).toBe(200);
+    expect(renamed.status).toBe(201);
     const list = await api.call<Contact[]>('GET', '/api/care/contacts', { token: finder });
     expect(list.body.map((contact) => [contact.contactId, contact.nickname])).toEqual([
       [first.userId, '新名字'],

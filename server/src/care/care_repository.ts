@@ -103,16 +103,6 @@ export class CareRepository {
     return row !== undefined;
   }
 
-  async hasContact(userId: string, contactId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('care_contacts')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('contact_id', '=', contactId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** Adds the contact, or renames it in place when it is already there. */
   async saveContact(userId: string, contactId: string, nickname: string, now: number): Promise<void> {
     await this.db

@@ -70,13 +70,12 @@ export function registerCareRoutes(app: FastifyInstance, context: AppContext): v
     ) {
       throw new ApiError('VALIDATION_ERROR', '请先通过好友短码查找对方，再添加为关怀对象');
     }
-    const existed = await repository.hasContact(request.userId, body.contactId);
     const nickname =
       body.nickname !== null && body.nickname !== undefined && body.nickname !== ''
         ? body.nickname
         : ((await repository.ownNickname(body.contactId)) ?? DEFAULT_CONTACT_NICKNAME);
     await repository.saveContact(request.userId, body.contactId, nickname, now);
     const [saved] = await repository.contacts(request.userId, body.contactId);
-    return reply.code(existed ? 200 : 201).send(saved);
+    return reply.code(201).send(saved);
   });
 }

@@ -30,6 +30,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Extra routes or hooks to add before the server starts listening. */
   beforeListen?: (app: FastifyInstance) => void;
+  /** Collects the server's log lines. */
+  logLines?: string[];
 }
 
 async function dropSchema(schema: string): Promise<void> {
@@ -66,7 +68,11 @@ export async function startTestServer(
   });
   const clock = new TestClock();
   const database = await openDatabase(config);
-  const app = await buildApp({ config, database, clock });
+  const logStream =
+    options.logLines === undefined
+      ? undefined
+      : { write: (line: string) => void options.logLines?.push(line) };
+  const app = await buildApp({ config, database, clock, logStream });
   options.beforeListen?.(app);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
