@@ -46,8 +46,10 @@ describe('serving the built app', () => {
     expect(answer.body).toEqual({ error: { code: 'NOT_FOUND', message: expect.any(String) } });
   });
 
-  it('still serves the API', async () => {
-    expect((await api.call('POST', '/auth/device', { body: {} })).status).toBe(200);
+  it('still serves the API, GET routes included', async () => {
+    const { accessToken } = await api.login();
+    expect((await api.call('GET', '/api/profile', { token: accessToken })).body).toEqual({});
+    expect((await api.call('GET', '/healthz', page)).body).toEqual({ status: 'ok' });
   });
 });
 

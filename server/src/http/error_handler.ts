@@ -19,7 +19,7 @@ function toApiError(error: FastifyError | ApiError | Error): ApiError {
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
     const apiError = toApiError(error);
-    if (apiError.statusCode >= 500) {
+    if (!(error instanceof ApiError) && apiError.statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
     }
     for (const [name, value] of Object.entries(apiError.headers)) reply.header(name, value);
