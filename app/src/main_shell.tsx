@@ -1,9 +1,9 @@
 import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
-import { type ComponentType, type ReactNode, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useState } from 'react';
 import { PlaceholderPage } from './common/widgets/placeholder_page';
 import type { UserProvider } from './core/providers/user_provider';
 import { HomeScreen } from './features/home/home_screen';
-import { SettingsScreen } from './features/settings/settings_screen';
+import { SettingsScreen } from './lazy_screens';
 import './main_shell.css';
 
 interface Tab {
@@ -51,7 +51,7 @@ export function MainShell({ userProvider }: { userProvider: UserProvider }) {
             aria-hidden={index !== currentIndex}
             aria-label={TABS[index].label}
           >
-            {screen}
+            <Suspense fallback={null}>{screen}</Suspense>
           </section>
         ))}
       </div>

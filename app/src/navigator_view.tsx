@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import type { PageNavigator, RouteName } from './core/navigation/page_navigator';
 import { useNotifier } from './core/providers/use_notifier';
 
@@ -23,7 +23,9 @@ export function NavigatorView({
         const top = index === entries.length - 1;
         return (
           <div key={entry.key} className="page-stack__page" data-active={top} inert={!top} aria-hidden={!top}>
-            {entry.route === null ? home : <RoutePage build={routes[entry.route]} />}
+            <Suspense fallback={null}>
+              {entry.route === null ? home : <RoutePage build={routes[entry.route]} />}
+            </Suspense>
           </div>
         );
       })}

@@ -6,8 +6,7 @@ import { appNavigator, type PageNavigator, type RouteName } from './core/navigat
 import { connectSystemBack } from './core/navigation/system_back';
 import { UserProvider } from './core/providers/user_provider';
 import { defaultStartupServices } from './default_startup_services';
-import { OnboardingScreen } from './features/onboarding/onboarding_screen';
-import { SettingsScreen } from './features/settings/settings_screen';
+import { OnboardingScreen, SettingsScreen } from './lazy_screens';
 import { MainShell } from './main_shell';
 import { NavigatorView } from './navigator_view';
 import { StartFailurePage } from './start_failure_page';
