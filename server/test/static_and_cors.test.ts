@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,16 +10,19 @@ const INDEX = '<!doctype html><title>Sipora</title>';
 describe('serving the built app', () => {
   let server: TestServer;
   let api: ApiClient;
+  const dist = join(tmpdir(), `sipora-dist-${process.pid}-${Date.now()}`);
 
   beforeAll(async () => {
-    const dist = join(tmpdir(), `sipora-dist-${process.pid}-${Date.now()}`);
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), INDEX);
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
     server = await startTestServer('sqlite', { env: { SIPORA_STATIC_DIR: dist } });
     api = new ApiClient(server.url);
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
 
   const page = { headers: { accept: 'text/html,application/xhtml+xml' } };
 
