@@ -1,7 +1,5 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { E2E_PORTS, e2eBuildEnv } from './e2e/support/ports';
+import { E2E_DATA_DIR, E2E_PORTS, e2eBuildEnv } from './e2e/support/ports';
 
 const chromium = process.env.CHROMIUM_PATH;
 if (!chromium) throw new Error('CHROMIUM_PATH must name a Chromium executable (npm test finds it for you).');
@@ -44,11 +42,13 @@ export default defineConfig({
       ...e2eBuildEnv(),
       PORT: String(E2E_PORTS.app),
       HOST: '127.0.0.1',
-      SIPORA_DATA_DIR: join(tmpdir(), `sipora-e2e-${process.pid}`),
+      SIPORA_DATA_DIR: E2E_DATA_DIR,
       SIPORA_STATIC_DIR: 'dist-e2e',
       AI_UPSTREAM_URL: `http://127.0.0.1:${E2E_PORTS.model}`,
       AI_API_KEY: 'e2e-test-key',
       LOG_LEVEL: 'warn',
+      // Every browser context logs in afresh; the per-address login limit would cut the run off.
+      AUTH_RATE_LIMIT_MAX: '100000',
     },
   },
 });

@@ -1,4 +1,6 @@
+import { rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
+import { E2E_DATA_DIR } from './ports';
 
 /**
  * Starts the local stand-ins for outside services before the e2e run and stops them after.
@@ -16,5 +18,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   for (const load of standIns) servers.push(await (await load()).start());
   return async () => {
     await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+    await rm(E2E_DATA_DIR, { recursive: true, force: true });
   };
 }

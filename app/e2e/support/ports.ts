@@ -1,3 +1,6 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 /** Fixed loopback ports of the app server and the stand-ins for outside services in the e2e run. */
 export const E2E_PORTS = {
   app: 4173,
@@ -18,3 +21,6 @@ export function e2eBuildEnv(): Record<string, string> {
     VITE_DEEPSEEK_URL: local(E2E_PORTS.model),
   };
 }
+
+/** The e2e server's data directory, removed when the run ends. */
+export const E2E_DATA_DIR = join(tmpdir(), `sipora-e2e-${process.pid}`);
