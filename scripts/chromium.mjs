@@ -52,3 +52,13 @@ function isExecutable(path) {
     return false;
   }
 }
+
+/** Flags for headless runs: no GPU, no QUIC, and none of the background traffic a closed network refuses. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
