@@ -1,9 +1,12 @@
 import { cleanup } from '@testing-library/react';
-import { MotionGlobalConfig } from 'motion/react';
+import { domAnimation, MotionGlobalConfig } from 'motion/react';
 import { afterEach } from 'vitest';
+import { provideMotionFeatures } from '../common/widgets/motion_scope';
 
 // Cancelled motion animations reject under happy-dom and would fail the run.
 MotionGlobalConfig.skipAnimations = true;
+// Loaded up front, so components animate (instantly) from their first render as they would once the app runs.
+provideMotionFeatures(domAnimation);
 
 afterEach(() => {
   cleanup();

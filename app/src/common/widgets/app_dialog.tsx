@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import {
   type CSSProperties,
   createContext,
@@ -11,6 +11,7 @@ import {
 import { AppColors } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppFlatButton, AppRaisedButton } from './app_button';
+import { MotionScope } from './motion_scope';
 import { openOverlays } from './open_overlay_stack';
 import { OverlayRegistry } from './overlay_registry';
 import { useKeyboardInset, useViewportWidth } from './viewport_metrics';
@@ -83,51 +84,53 @@ export function AppDialogScaffold({
     outline: 'none',
   };
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : dismiss?.())}>
-      <Dialog.Portal>
-        <Dialog.Overlay asChild>
-          <motion.div
-            style={overlayStyle}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.15, ease: 'easeOut' }}
-          >
-            <Dialog.Content asChild>
-              <motion.div
-                data-testid="app-dialog-panel"
-                style={panelStyle}
-                initial={{ scale: 0.96 }}
-                animate={{ scale: 1 }}
-                exit={{ scale: 0.96 }}
-                transition={{ duration: 0.15, ease: 'easeOut' }}
-              >
-                <Dialog.Title style={{ ...AppTheme.textStyle('titleLarge'), margin: 0 }}>
-                  {title}
-                </Dialog.Title>
-                <Dialog.Description asChild>
-                  <div style={{ ...AppTheme.textStyle('bodyLarge'), marginTop: 12 }}>{content}</div>
-                </Dialog.Description>
-                {actions && (
-                  <div
-                    style={{
-                      display: 'flex',
-                      flexWrap: 'wrap',
-                      justifyContent: 'flex-end',
-                      alignItems: 'center',
-                      gap: 8,
-                      marginTop: 16,
-                    }}
-                  >
-                    {actions}
-                  </div>
-                )}
-              </motion.div>
-            </Dialog.Content>
-          </motion.div>
-        </Dialog.Overlay>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <MotionScope>
+      <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : dismiss?.())}>
+        <Dialog.Portal>
+          <Dialog.Overlay asChild>
+            <m.div
+              style={overlayStyle}
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              transition={{ duration: 0.15, ease: 'easeOut' }}
+            >
+              <Dialog.Content asChild>
+                <m.div
+                  data-testid="app-dialog-panel"
+                  style={panelStyle}
+                  initial={{ scale: 0.96 }}
+                  animate={{ scale: 1 }}
+                  exit={{ scale: 0.96 }}
+                  transition={{ duration: 0.15, ease: 'easeOut' }}
+                >
+                  <Dialog.Title style={{ ...AppTheme.textStyle('titleLarge'), margin: 0 }}>
+                    {title}
+                  </Dialog.Title>
+                  <Dialog.Description asChild>
+                    <div style={{ ...AppTheme.textStyle('bodyLarge'), marginTop: 12 }}>{content}</div>
+                  </Dialog.Description>
+                  {actions && (
+                    <div
+                      style={{
+                        display: 'flex',
+                        flexWrap: 'wrap',
+                        justifyContent: 'flex-end',
+                        alignItems: 'center',
+                        gap: 8,
+                        marginTop: 16,
+                      }}
+                    >
+                      {actions}
+                    </div>
+                  )}
+                </m.div>
+              </Dialog.Content>
+            </m.div>
+          </Dialog.Overlay>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </MotionScope>
   );
 }
 

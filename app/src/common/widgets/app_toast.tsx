@@ -1,9 +1,10 @@
 import { CircleAlert, CircleCheck, Info, type LucideIcon } from 'lucide-react';
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AppColors, withOpacity } from '../../core/theme/app_colors';
 import { debugLog } from '../../core/utils/debug_log';
+import { MotionScope } from './motion_scope';
 import { OverlayRegistry } from './overlay_registry';
 import { useKeyboardInset } from './viewport_metrics';
 
@@ -115,30 +116,32 @@ function ToastView({ entry, bottom }: { entry: ToastEntry; bottom: string }) {
         pointerEvents: 'none',
       }}
     >
-      <motion.div
-        role={entry.type === 'error' ? 'alert' : 'status'}
-        initial={hidden}
-        animate={entry.leaving ? hidden : shown}
-        transition={{ duration: TOAST_ANIMATION_MS / 1000, ease: 'easeOut' }}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          maxWidth: 320,
-          padding: '12px 16px',
-          borderRadius: 12,
-          background: fill,
-          boxShadow: `0 4px 12px ${withOpacity(fill, 0.35)}`,
-          color: AppColors.white,
-          fontSize: 13,
-          fontWeight: 500,
-          lineHeight: 1.4,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        <Icon size={18} color={AppColors.white} aria-hidden="true" style={{ flex: 'none' }} />
-        <span>{entry.message}</span>
-      </motion.div>
+      <MotionScope>
+        <m.div
+          role={entry.type === 'error' ? 'alert' : 'status'}
+          initial={hidden}
+          animate={entry.leaving ? hidden : shown}
+          transition={{ duration: TOAST_ANIMATION_MS / 1000, ease: 'easeOut' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            maxWidth: 320,
+            padding: '12px 16px',
+            borderRadius: 12,
+            background: fill,
+            boxShadow: `0 4px 12px ${withOpacity(fill, 0.35)}`,
+            color: AppColors.white,
+            fontSize: 13,
+            fontWeight: 500,
+            lineHeight: 1.4,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          <Icon size={18} color={AppColors.white} aria-hidden="true" style={{ flex: 'none' }} />
+          <span>{entry.message}</span>
+        </m.div>
+      </MotionScope>
     </div>
   );
 }

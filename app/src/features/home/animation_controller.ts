@@ -1,4 +1,5 @@
-import { type AnimationPlaybackControls, animate, cubicBezier } from 'motion/react';
+import { cubicBezier } from 'motion/react';
+import { type TweenControls, tween } from '../../common/widgets/tween';
 import { ChangeNotifier } from '../../core/providers/change_notifier';
 
 /** Flutter's standard curves, so the motions read the same on every platform. */
@@ -20,7 +21,7 @@ export function intervalValue(t: number, begin: number, end: number): number {
  */
 export class AnimationController extends ChangeNotifier {
   private _value = 0;
-  private _run: AnimationPlaybackControls | null = null;
+  private _run: TweenControls | null = null;
 
   constructor(readonly durationMs: number) {
     super();
@@ -40,10 +41,9 @@ export class AnimationController extends ChangeNotifier {
     this._value = from;
     this.notifyListeners();
     let finished = false;
-    let run: AnimationPlaybackControls | null = null;
-    run = animate(from, 1, {
-      duration: (this.durationMs * (1 - from)) / 1000,
-      ease: 'linear',
+    let run: TweenControls | null = null;
+    run = tween(from, 1, {
+      durationMs: this.durationMs * (1 - from),
       onUpdate: (value) => {
         this._value = value;
         this.notifyListeners();
@@ -55,7 +55,7 @@ export class AnimationController extends ChangeNotifier {
         this.notifyListeners();
       },
     });
-    // With animations skipped (tests, reduced motion) the run may finish before `animate` returns.
+    // With animations skipped (tests, reduced motion) the run may finish before `tween` returns.
     if (!finished) this._run = run;
   }
 

@@ -1,6 +1,7 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { MotionScope } from '../../common/widgets/motion_scope';
 import { OverlayRegistry } from '../../common/widgets/overlay_registry';
 import { useKeyboardInset } from '../../common/widgets/viewport_metrics';
 import { AppColors } from '../../core/theme/app_colors';
@@ -76,32 +77,34 @@ export function FloatingMessageHost() {
   if (!entry) return null;
   // A replaced message goes at once; one whose time is up fades out.
   return createPortal(
-    <motion.div
-      key={entry.id}
-      role="status"
-      data-testid="floating-message"
-      data-leaving={entry.leaving === true}
-      initial={{ opacity: 0, y: 8 }}
-      animate={entry.leaving ? { opacity: 0, y: 0 } : { opacity: 1, y: 0 }}
-      transition={{ duration: EXIT_MS / 1000, ease: 'easeOut' }}
-      style={{
-        position: 'fixed',
-        left: 15,
-        right: 15,
-        bottom,
-        zIndex: 1500,
-        maxWidth: 610,
-        margin: '0 auto',
-        padding: '14px 16px',
-        borderRadius: entry.radius,
-        background: AppColors.white,
-        // Elevation 4.
-        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.14), 0 4px 10px rgba(0, 0, 0, 0.1)',
-        pointerEvents: 'none',
-      }}
-    >
-      {entry.content}
-    </motion.div>,
+    <MotionScope>
+      <m.div
+        key={entry.id}
+        role="status"
+        data-testid="floating-message"
+        data-leaving={entry.leaving === true}
+        initial={{ opacity: 0, y: 8 }}
+        animate={entry.leaving ? { opacity: 0, y: 0 } : { opacity: 1, y: 0 }}
+        transition={{ duration: EXIT_MS / 1000, ease: 'easeOut' }}
+        style={{
+          position: 'fixed',
+          left: 15,
+          right: 15,
+          bottom,
+          zIndex: 1500,
+          maxWidth: 610,
+          margin: '0 auto',
+          padding: '14px 16px',
+          borderRadius: entry.radius,
+          background: AppColors.white,
+          // Elevation 4.
+          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.14), 0 4px 10px rgba(0, 0, 0, 0.1)',
+          pointerEvents: 'none',
+        }}
+      >
+        {entry.content}
+      </m.div>
+    </MotionScope>,
     document.body,
   );
 }

@@ -1,8 +1,10 @@
-import { AnimatePresence, animate, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { AppRaisedButton } from '../../common/widgets/app_button';
 import { GlassCard } from '../../common/widgets/glass_card';
+import { MotionScope } from '../../common/widgets/motion_scope';
 import { ProgressRing } from '../../common/widgets/progress_ring';
+import { tween } from '../../common/widgets/tween';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { AppColors } from '../../core/theme/app_colors';
@@ -90,28 +92,30 @@ function ProgressBadge({ percent }: { percent: number }) {
       };
   return (
     <div style={{ display: 'grid', flex: 'none', justifyItems: 'end' }}>
-      <AnimatePresence initial={false}>
-        <motion.span
-          key={look.key}
-          data-testid="progress-badge"
-          initial={{ opacity: 0, scale: 0 }}
-          animate={{ opacity: 1, scale: 1 }}
-          exit={{ opacity: 0, scale: 0 }}
-          transition={{ duration: 0.3 }}
-          style={{
-            gridArea: '1 / 1',
-            padding: '4px 10px',
-            borderRadius: 20,
-            fontSize: 11,
-            fontWeight: 600,
-            whiteSpace: 'nowrap',
-            color: look.color,
-            background: look.background,
-          }}
-        >
-          {look.text}
-        </motion.span>
-      </AnimatePresence>
+      <MotionScope>
+        <AnimatePresence initial={false}>
+          <m.span
+            key={look.key}
+            data-testid="progress-badge"
+            initial={{ opacity: 0, scale: 0 }}
+            animate={{ opacity: 1, scale: 1 }}
+            exit={{ opacity: 0, scale: 0 }}
+            transition={{ duration: 0.3 }}
+            style={{
+              gridArea: '1 / 1',
+              padding: '4px 10px',
+              borderRadius: 20,
+              fontSize: 11,
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              color: look.color,
+              background: look.background,
+            }}
+          >
+            {look.text}
+          </m.span>
+        </AnimatePresence>
+      </MotionScope>
     </div>
   );
 }
@@ -121,8 +125,8 @@ function CountingRemaining({ target }: { target: number }) {
   const [shown, setShown] = useState(0);
   const current = useRef(0);
   useEffect(() => {
-    const run = animate(current.current, target, {
-      duration: 0.6,
+    const run = tween(current.current, target, {
+      durationMs: 600,
       ease: Curves.easeOut,
       onUpdate: (value) => {
         current.current = value;

@@ -1,6 +1,8 @@
 import { Trash2 } from 'lucide-react';
-import { animate, motion, useMotionValue } from 'motion/react';
+import { easeOut, m, useMotionValue } from 'motion/react';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { MotionScope } from '../../common/widgets/motion_scope';
+import { type TweenControls, tween } from '../../common/widgets/tween';
 import { AppColors, withOpacity } from '../../core/theme/app_colors';
 
 export interface SwipeToDeleteRowProps {
@@ -42,8 +44,17 @@ export function SwipeToDeleteRow({
   const dragged = useRef(false);
   const [phase, setPhase] = useState<'idle' | 'leaving' | 'collapsing'>('idle');
 
+  const settling = useRef<TweenControls | null>(null);
+
   const settle = (target: number, then?: () => void) => {
-    void animate(x, target, { duration: 0.2, ease: 'easeOut' }).then(() => then?.());
+    // A new settle replaces one still running, as a second animation of the same value would.
+    settling.current?.stop();
+    settling.current = tween(x.get(), target, {
+      durationMs: 200,
+      ease: easeOut,
+      onUpdate: (value) => x.set(value),
+    });
+    void settling.current.finished.then(() => then?.());
   };
 
   // The sheet's own drag-to-close must not see the row's gestures.
@@ -99,62 +110,64 @@ export function SwipeToDeleteRow({
   };
 
   return (
-    <motion.li
-      data-testid="swipe-row"
-      initial={false}
-      animate={phase === 'collapsing' ? { height: 0, opacity: 0 } : { height: 'auto', opacity: 1 }}
-      transition={{ duration: 0.3, ease: 'easeInOut' }}
-      onAnimationComplete={() => {
-        if (phase === 'collapsing') void onDeleted();
-      }}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        borderTop: divider ? `1px solid ${AppColors.border}` : undefined,
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          paddingRight: 20,
-          background: withOpacity(AppColors.errorRed, 0.1),
-        }}
-      >
-        <Trash2 size={22} color={AppColors.errorRed} />
-      </div>
-      <motion.div
-        role="button"
-        tabIndex={0}
-        data-vaul-no-drag=""
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClick={() => {
-          if (dragged.current || phase !== 'idle') return;
-          onTap();
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            onTap();
-          }
+    <MotionScope>
+      <m.li
+        data-testid="swipe-row"
+        initial={false}
+        animate={phase === 'collapsing' ? { height: 0, opacity: 0 } : { height: 'auto', opacity: 1 }}
+        transition={{ duration: 0.3, ease: 'easeInOut' }}
+        onAnimationComplete={() => {
+          if (phase === 'collapsing') void onDeleted();
         }}
         style={{
-          x,
           position: 'relative',
-          background: AppColors.white,
-          touchAction: 'pan-y',
-          cursor: 'pointer',
+          overflow: 'hidden',
+          borderTop: divider ? `1px solid ${AppColors.border}` : undefined,
         }}
       >
-        {children}
-      </motion.div>
-    </motion.li>
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            paddingRight: 20,
+            background: withOpacity(AppColors.errorRed, 0.1),
+          }}
+        >
+          <Trash2 size={22} color={AppColors.errorRed} />
+        </div>
+        <m.div
+          role="button"
+          tabIndex={0}
+          data-vaul-no-drag=""
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          onClick={() => {
+            if (dragged.current || phase !== 'idle') return;
+            onTap();
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              onTap();
+            }
+          }}
+          style={{
+            x,
+            position: 'relative',
+            background: AppColors.white,
+            touchAction: 'pan-y',
+            cursor: 'pointer',
+          }}
+        >
+          {children}
+        </m.div>
+      </m.li>
+    </MotionScope>
   );
 }

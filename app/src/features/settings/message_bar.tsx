@@ -1,4 +1,5 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
+import { MotionScope } from '../../common/widgets/motion_scope';
 
 /** How long a message bar stays. */
 export const MESSAGE_BAR_MS = 4000;
@@ -12,22 +13,24 @@ export interface MessageBarEntry {
 export function MessageBar({ entry }: { entry: MessageBarEntry | null }) {
   return (
     <div className="settings-message-bar-slot" aria-live="polite">
-      <AnimatePresence>
-        {entry && (
-          <motion.div
-            key={entry.id}
-            role="status"
-            data-testid="settings-message-bar"
-            className="settings-message-bar"
-            initial={{ opacity: 0, y: 8 }}
-            animate={{ opacity: 1, y: 0 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.2, ease: 'easeOut' }}
-          >
-            {entry.text}
-          </motion.div>
-        )}
-      </AnimatePresence>
+      <MotionScope>
+        <AnimatePresence>
+          {entry && (
+            <m.div
+              key={entry.id}
+              role="status"
+              data-testid="settings-message-bar"
+              className="settings-message-bar"
+              initial={{ opacity: 0, y: 8 }}
+              animate={{ opacity: 1, y: 0 }}
+              exit={{ opacity: 0 }}
+              transition={{ duration: 0.2, ease: 'easeOut' }}
+            >
+              {entry.text}
+            </m.div>
+          )}
+        </AnimatePresence>
+      </MotionScope>
     </div>
   );
 }
