@@ -1,12 +1,15 @@
 import { cleanup } from '@testing-library/react';
 import { domAnimation, MotionGlobalConfig } from 'motion/react';
 import { afterEach } from 'vitest';
+import { preloadOverlayParts } from '../common/widgets/app_overlay_host';
 import { provideMotionFeatures } from '../common/widgets/motion_scope';
 
 // Cancelled motion animations reject under happy-dom and would fail the run.
 MotionGlobalConfig.skipAnimations = true;
 // Loaded up front, so components animate (instantly) from their first render as they would once the app runs.
 provideMotionFeatures(domAnimation);
+// Likewise the dialog and sheet frames, which the app loads after its first screen.
+await preloadOverlayParts();
 
 afterEach(() => {
   cleanup();

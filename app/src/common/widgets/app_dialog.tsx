@@ -1,20 +1,11 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import { AnimatePresence, m } from 'motion/react';
-import {
-  type CSSProperties,
-  createContext,
-  type ReactNode,
-  useContext,
-  useLayoutEffect,
-  useState,
-} from 'react';
+import { AnimatePresence } from 'motion/react';
+import { type CSSProperties, createContext, type ReactNode, useLayoutEffect, useState } from 'react';
 import { AppColors } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
 import { AppFlatButton, AppRaisedButton } from './app_button';
-import { MotionScope } from './motion_scope';
+import { LazyPart, LazyPartView } from './lazy_part';
 import { openOverlays } from './open_overlay_stack';
 import { OverlayRegistry } from './overlay_registry';
-import { useKeyboardInset, useViewportWidth } from './viewport_metrics';
 
 export interface EdgeInsets {
   readonly left: number;
@@ -23,15 +14,13 @@ export interface EdgeInsets {
   readonly bottom: number;
 }
 
-const defaultInset: EdgeInsets = { left: 24, top: 24, right: 24, bottom: 24 };
-
 /** Widest a dialog panel gets on a screen `screenWidth` wide. */
 export function dialogPanelMaxWidth(screenWidth: number): number {
   return Math.max(0, Math.min(400, screenWidth - 48));
 }
 
 /** Set by the dialog host for the dialog it shows: a dismissal closes it with null. */
-const DialogDismissContext = createContext<(() => void) | null>(null);
+export const DialogDismissContext = createContext<(() => void) | null>(null);
 
 export interface AppDialogScaffoldProps {
   title: ReactNode;
@@ -45,93 +34,22 @@ export interface AppDialogScaffoldProps {
   onDismiss?: () => void;
 }
 
-/** The frame of every app dialog: white rounded panel with title, content and a right-aligned row of actions. */
-export function AppDialogScaffold({
-  title,
-  content,
-  actions,
-  insetPadding = defaultInset,
-  open = true,
-  onDismiss,
-}: AppDialogScaffoldProps) {
-  const hostDismiss = useContext(DialogDismissContext);
-  const keyboardInset = useKeyboardInset();
-  const screenWidth = useViewportWidth();
-  const dismiss = hostDismiss ?? onDismiss;
-  const inset = insetPadding;
-  const overlayStyle: CSSProperties = {
-    position: 'fixed',
-    inset: 0,
-    zIndex: 1000,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: `${inset.top}px ${inset.right}px ${inset.bottom + keyboardInset}px ${inset.left}px`,
-    background: 'rgba(0, 0, 0, 0.54)',
-  };
-  const panelStyle: CSSProperties = {
-    width: '100%',
-    maxWidth: dialogPanelMaxWidth(screenWidth),
-    maxHeight: '100%',
-    overflowY: 'auto',
-    display: 'flex',
-    flexDirection: 'column',
-    padding: '20px 24px 16px',
-    background: AppColors.white,
-    borderRadius: AppTheme.lightTheme.dialog.radius,
-    border: `1px solid ${AppColors.border}`,
-    boxShadow: `0 2px 12px ${AppColors.cardShadow}`,
-    outline: 'none',
-  };
-  return (
-    <MotionScope>
-      <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : dismiss?.())}>
-        <Dialog.Portal>
-          <Dialog.Overlay asChild>
-            <m.div
-              style={overlayStyle}
-              initial={{ opacity: 0 }}
-              animate={{ opacity: 1 }}
-              exit={{ opacity: 0 }}
-              transition={{ duration: 0.15, ease: 'easeOut' }}
-            >
-              <Dialog.Content asChild>
-                <m.div
-                  data-testid="app-dialog-panel"
-                  style={panelStyle}
-                  initial={{ scale: 0.96 }}
-                  animate={{ scale: 1 }}
-                  exit={{ scale: 0.96 }}
-                  transition={{ duration: 0.15, ease: 'easeOut' }}
-                >
-                  <Dialog.Title style={{ ...AppTheme.textStyle('titleLarge'), margin: 0 }}>
-                    {title}
-                  </Dialog.Title>
-                  <Dialog.Description asChild>
-                    <div style={{ ...AppTheme.textStyle('bodyLarge'), marginTop: 12 }}>{content}</div>
-                  </Dialog.Description>
-                  {actions && (
-                    <div
-                      style={{
-                        display: 'flex',
-                        flexWrap: 'wrap',
-                        justifyContent: 'flex-end',
-                        alignItems: 'center',
-                        gap: 8,
-                        marginTop: 16,
-                      }}
-                    >
-                      {actions}
-                    </div>
-                  )}
-                </m.div>
-              </Dialog.Content>
-            </m.div>
-          </Dialog.Overlay>
-        </Dialog.Portal>
-      </Dialog.Root>
-    </MotionScope>
-  );
+const dialogPanel = new LazyPart<AppDialogScaffoldProps>('dialog panel', () =>
+  import('./app_dialog_panel').then((module) => module.AppDialogPanel),
+);
+
+/**
+ * The frame of every app dialog: white rounded panel with title, content and a right-aligned row of
+ * actions. The panel and its libraries load on first use (or `preloadAppDialogPanel`), so they stay
+ * out of the first screen's bundle.
+ */
+export function AppDialogScaffold(props: AppDialogScaffoldProps) {
+  return <LazyPartView part={dialogPanel} props={props} />;
+}
+
+/** Loads the dialog panel ahead of the first dialog. */
+export function preloadAppDialogPanel(): Promise<void> {
+  return dialogPanel.preload();
 }
 
 /** Closes the dialog it was handed to; null means dismissed. */

@@ -1,7 +1,5 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { Drawer } from 'vaul';
-import { AppColors } from '../../core/theme/app_colors';
-import { AppTheme } from '../../core/theme/app_theme';
+import { LazyPart, LazyPartView } from './lazy_part';
 import { openOverlays } from './open_overlay_stack';
 import { OverlayRegistry } from './overlay_registry';
 
@@ -13,7 +11,7 @@ export interface AppModalSheetOptions {
   title?: string;
 }
 
-interface SheetEntry {
+export interface SheetEntry {
   readonly id: number;
   readonly build: (close: CloseSheet<unknown>) => ReactNode;
   readonly close: CloseSheet<unknown>;
@@ -28,6 +26,15 @@ interface SheetHostApi {
 
 // Long enough for the drawer's slide-out before the closed sheet leaves the tree.
 const SHEET_EXIT_MS = 500;
+
+const sheetView = new LazyPart<{ entry: SheetEntry }>('sheet view', () =>
+  import('./app_modal_sheet_view').then((module) => module.SheetView),
+);
+
+/** Loads the sheet frame ahead of the first sheet. */
+export function preloadAppModalSheetView(): Promise<void> {
+  return sheetView.preload();
+}
 
 const sheetHosts = new OverlayRegistry<SheetHostApi>('AppModalSheetHost');
 let nextSheetId = 1;
@@ -89,67 +96,5 @@ export function AppModalSheetHost() {
       for (const timer of timers) clearTimeout(timer);
     };
   }, []);
-  return entries.map((entry) => <SheetView key={entry.id} entry={entry} />);
-}
-
-function SheetView({ entry }: { entry: SheetEntry }) {
-  const radius = AppTheme.lightTheme.bottomSheet.topRadius;
-  return (
-    <Drawer.Root open={entry.open} onOpenChange={(open) => (open ? undefined : entry.close(null))}>
-      <Drawer.Portal>
-        <Drawer.Overlay
-          style={{ position: 'fixed', inset: 0, zIndex: 1000, background: 'rgba(0, 0, 0, 0.54)' }}
-        />
-        <Drawer.Content
-          aria-describedby={undefined}
-          data-testid="app-modal-sheet"
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            zIndex: 1000,
-            // On a tablet the sheet stays a readable column instead of spanning the screen.
-            maxWidth: 640,
-            margin: '0 auto',
-            maxHeight: '92dvh',
-            display: 'flex',
-            flexDirection: 'column',
-            background: AppTheme.lightTheme.bottomSheet.color,
-            borderTopLeftRadius: radius,
-            borderTopRightRadius: radius,
-            outline: 'none',
-          }}
-        >
-          <Drawer.Title className="app-visually-hidden">{entry.title}</Drawer.Title>
-          <div
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'stretch',
-              minHeight: 0,
-              overflowY: 'auto',
-              padding: '8px 16px 0',
-              paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-            }}
-          >
-            <div
-              data-part="drag-handle"
-              aria-hidden="true"
-              style={{
-                flex: 'none',
-                alignSelf: 'center',
-                width: 36,
-                height: 4,
-                borderRadius: 2,
-                marginBottom: 8,
-                background: AppColors.border,
-              }}
-            />
-            {entry.build(entry.close)}
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
+  return entries.map((entry) => <LazyPartView key={entry.id} part={sheetView} props={{ entry }} />);
 }

@@ -1,7 +1,37 @@
-import { AppDialogHost } from './app_dialog';
-import { AppModalSheetHost } from './app_modal_sheet';
+import { useEffect } from 'react';
+import { debugLog, errorText } from '../../core/utils/debug_log';
+import { AppDialogHost, preloadAppDialogPanel } from './app_dialog';
+import { AppModalSheetHost, preloadAppModalSheetView } from './app_modal_sheet';
 import { AppToastHost } from './app_toast';
+import { loadMotionFeatures } from './motion_scope';
 import { type KeyboardViewport, KeyboardViewportContext } from './viewport_metrics';
+
+const OVERLAY_PRELOAD_FALLBACK_MS = 1500;
+
+/** Loads the parts the overlays draw with: dialog panel, sheet frame and motion's features. */
+export async function preloadOverlayParts(): Promise<void> {
+  await Promise.all([preloadAppDialogPanel(), preloadAppModalSheetView(), loadMotionFeatures()]);
+}
+
+function runPreload(): void {
+  preloadOverlayParts().catch((error: unknown) => debugLog(`Overlay preload: ${errorText(error)}`));
+}
+
+/**
+ * Called by a first screen when it mounts: loads the overlay parts right after the frame it draws is on
+ * screen, so the first tap on a dialog or sheet need not fetch anything, even if the network has gone
+ * in between. Returns the cancel, for an effect's cleanup.
+ */
+export function preloadOverlayPartsAfterPaint(): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(runPreload, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 export interface AppOverlayHostProps {
   /** The viewport to read the on-screen keyboard from; the browser's `visualViewport` by default. */
@@ -13,6 +43,11 @@ export interface AppOverlayHostProps {
  * it once; `showAppDialog`, `showAppConfirmDialog`, `showAppModalSheet` and `AppToast` then reach it.
  */
 export function AppOverlayHost({ viewport }: AppOverlayHostProps) {
+  useEffect(() => {
+    // For a first screen that does not ask for them itself (see `preloadOverlayPartsAfterPaint`).
+    const timer = setTimeout(runPreload, OVERLAY_PRELOAD_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <KeyboardViewportContext.Provider value={viewport}>
       <AppModalSheetHost />

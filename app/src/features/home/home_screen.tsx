@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { version } from '../../../package.json';
 import { showAppModalSheet } from '../../common/widgets/app_modal_sheet';
+import { preloadOverlayPartsAfterPaint } from '../../common/widgets/app_overlay_host';
 import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
@@ -31,6 +32,9 @@ export function HomeScreen({ userProvider, navigator = appNavigator }: HomeScree
     celebrateController: new AnimationController(600),
     logoTaps: new LogoTapCounter(),
   }));
+
+  // The home tab is the usual first screen: once it is painted, the overlays' parts load.
+  useEffect(() => preloadOverlayPartsAfterPaint(), []);
 
   useEffect(() => {
     const { ringAnimController, entranceController, celebrateController } = state;
