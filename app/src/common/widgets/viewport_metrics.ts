@@ -29,22 +29,59 @@ function browserViewport(): KeyboardViewport | null {
   return (window as Window & { visualViewport?: KeyboardViewport | null }).visualViewport ?? null;
 }
 
+interface InsetStore {
+  subscribe(onChange: () => void): () => void;
+  get(): number;
+}
+
+/**
+ * The browser's keyboard inset, followed from the moment this module loads (the app's start, when no
+ * keyboard is up) and measured only when the viewport changes. Measuring in a render or effect
+ * instead would force the page's first layout in the middle of the first commit.
+ */
+function followBrowserInset(): InsetStore {
+  let inset = 0;
+  const listeners = new Set<() => void>();
+  if (typeof window !== 'undefined') {
+    const viewport = browserViewport();
+    const measure = () => {
+      const next = keyboardInsetOf(viewport, window.innerHeight);
+      if (next === inset) return;
+      inset = next;
+      for (const listener of [...listeners]) listener();
+    };
+    viewport?.addEventListener('resize', measure);
+    viewport?.addEventListener('scroll', measure);
+    window.addEventListener('resize', measure);
+  }
+  return {
+    subscribe(onChange) {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    get: () => inset,
+  };
+}
+
+const browserInset = followBrowserInset();
+
 /** Height in px of the on-screen keyboard over the page, 0 when it is down. */
 export function useKeyboardInset(): number {
   const injected = useContext(KeyboardViewportContext);
-  const viewport = injected === undefined ? browserViewport() : injected;
   return useSyncExternalStore(
-    (onChange) => {
-      viewport?.addEventListener('resize', onChange);
-      viewport?.addEventListener('scroll', onChange);
-      window.addEventListener('resize', onChange);
-      return () => {
-        viewport?.removeEventListener('resize', onChange);
-        viewport?.removeEventListener('scroll', onChange);
-        window.removeEventListener('resize', onChange);
-      };
-    },
-    () => keyboardInsetOf(viewport, window.innerHeight),
+    injected === undefined
+      ? browserInset.subscribe
+      : (onChange) => {
+          injected?.addEventListener('resize', onChange);
+          injected?.addEventListener('scroll', onChange);
+          window.addEventListener('resize', onChange);
+          return () => {
+            injected?.removeEventListener('resize', onChange);
+            injected?.removeEventListener('scroll', onChange);
+            window.removeEventListener('resize', onChange);
+          };
+        },
+    injected === undefined ? browserInset.get : () => keyboardInsetOf(injected, window.innerHeight),
     () => 0,
   );
 }
