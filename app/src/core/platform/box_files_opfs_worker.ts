@@ -18,8 +18,25 @@ function split(path: string): { parents: string[]; name: string } {
   return { parents: parts.slice(0, -1), name: parts[parts.length - 1] };
 }
 
+// The origin's root handle never changes: asked for once, as soon as the worker starts, instead of
+// costing a trip to the browser on every call.
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (!root) {
+    const asked = navigator.storage.getDirectory();
+    root = asked;
+    asked.catch(() => {
+      if (root === asked) root = null;
+    });
+  }
+  return root;
+}
+
+rootDirectory().catch(() => undefined);
+
 async function directoryOf(parents: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
+  let directory = await rootDirectory();
   for (const part of parents) directory = await directory.getDirectoryHandle(part, { create });
   return directory;
 }
