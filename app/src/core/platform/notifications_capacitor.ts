@@ -5,6 +5,7 @@ import {
   type Schedule,
   type Weekday,
 } from '@capacitor/local-notifications';
+import { deviceTimeZoneName } from '../utils/device_time_zone';
 import type {
   ImmediateNotification,
   NotificationChannel,
@@ -25,7 +26,7 @@ export class CapacitorNotifications implements NotificationFacility {
 
   async timeZoneName(): Promise<string> {
     // The web view runs in the device's zone.
-    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return deviceTimeZoneName();
   }
 
   async initialize(setup: NotificationSetup): Promise<void> {

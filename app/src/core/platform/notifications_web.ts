@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../utils/debug_log';
+import { deviceTimeZoneName } from '../utils/device_time_zone';
 import type {
   ImmediateNotification,
   NotificationFacility,
@@ -50,7 +51,7 @@ export class WebNotifications implements NotificationFacility {
   ) {}
 
   async timeZoneName(): Promise<string> {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return deviceTimeZoneName();
   }
 
   async initialize(): Promise<void> {

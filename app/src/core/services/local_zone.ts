@@ -1,3 +1,5 @@
+import { isKnownTimeZone } from '../utils/device_time_zone';
+
 /** A calendar date and wall-clock time as a zone's clocks show it. */
 export interface WallTime {
   readonly year: number;
@@ -13,29 +15,15 @@ export interface WallTime {
  * falls on there, and which moment a date and wall-clock time stand for.
  */
 export class LocalZone {
-  private constructor(
-    readonly name: string,
-    private readonly _format: Intl.DateTimeFormat,
-  ) {}
+  private _format: Intl.DateTimeFormat | null = null;
+
+  private constructor(readonly name: string) {}
 
   /** Throws when the name is not in the time-zone database. */
   static named(name: string): LocalZone {
-    let format: Intl.DateTimeFormat;
-    try {
-      format = new Intl.DateTimeFormat('en-US', {
-        timeZone: name,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-      });
-    } catch {
-      throw new Error(`Unknown time zone "${name}"`);
-    }
-    return new LocalZone(name, format);
+    // The formatter is made on first use: at start-up, when no reminder is laid out, `Intl` stays unloaded.
+    if (!isKnownTimeZone(name)) throw new Error(`Unknown time zone "${name}"`);
+    return new LocalZone(name);
   }
 
   wallTimeOf(moment: Date): WallTime {
@@ -60,6 +48,16 @@ export class LocalZone {
 
   private _parts(moment: Date): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number> {
     const parts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+    this._format ??= new Intl.DateTimeFormat('en-US', {
+      timeZone: this.name,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
     for (const part of this._format.formatToParts(moment)) {
       if (part.type in parts) parts[part.type as keyof typeof parts] = Number(part.value);
     }

@@ -1,0 +1,29 @@
+/** The parts of `Temporal` used here; absent in older web views. */
+interface TemporalLike {
+  Now: { timeZoneId(): string };
+  Instant: { fromEpochMilliseconds(ms: number): { toZonedDateTimeISO(timeZone: string): unknown } };
+}
+
+function temporal(): TemporalLike | null {
+  return (globalThis as { Temporal?: TemporalLike }).Temporal ?? null;
+}
+
+/**
+ * The IANA name of the device's time zone. `Temporal` answers at once, where the first `Intl` call
+ * of a page loads the locale data first (about 10 ms of start-up); older web views use `Intl`.
+ */
+export function deviceTimeZoneName(): string {
+  return temporal()?.Now.timeZoneId() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** Whether the time-zone database knows the name, asked without loading `Intl`'s locale data where possible. */
+export function isKnownTimeZone(name: string): boolean {
+  const t = temporal();
+  try {
+    if (t) t.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name);
+    else new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
