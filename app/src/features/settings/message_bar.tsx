@@ -14,7 +14,8 @@ export function MessageBar({ entry }: { entry: MessageBarEntry | null }) {
   return (
     <div className="settings-message-bar-slot" aria-live="polite">
       <MotionScope>
-        <AnimatePresence>
+        {/* The leaving bar is taken out of the flow, so the new one takes its place at once. */}
+        <AnimatePresence mode="popLayout">
           {entry && (
             <m.div
               key={entry.id}

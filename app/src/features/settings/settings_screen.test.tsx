@@ -140,7 +140,8 @@ describe('SettingsScreen', () => {
     await saveAndWait();
     await saveAndWait();
     await waitFor(() => expect(facility.calls.filter((c) => c === 'schedule')).toHaveLength(2));
-    expect(screen.getAllByTestId('settings-message-bar')).toHaveLength(1);
+    // The replaced bar may still be leaving for a frame; afterwards exactly one remains.
+    await waitFor(() => expect(screen.getAllByTestId('settings-message-bar')).toHaveLength(1));
   });
 
   it('the test button uses the style chosen on screen, saved or not', async () => {
