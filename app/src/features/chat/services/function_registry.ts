@@ -29,14 +29,14 @@ export interface ParameterSpec {
 
 /** A JSON schema of type "object"; "required" only when a parameter is required. */
 export function objectSchema(
-  properties: ReadonlyArray<[name: string, spec: ParameterSpec]> = [],
+  properties: ReadonlyArray<[name: string, parameter: ParameterSpec]> = [],
   required: readonly string[] = [],
 ): JsonObject {
   const props: JsonObject = {};
-  for (const [name, spec] of properties) {
-    const schema: JsonObject = { type: spec.type };
-    if (spec.enum) schema.enum = [...spec.enum];
-    schema.description = spec.description;
+  for (const [name, parameter] of properties) {
+    const schema: JsonObject = { type: parameter.type };
+    if (parameter.enum) schema.enum = [...parameter.enum];
+    schema.description = parameter.description;
     props[name] = schema;
   }
   const schema: JsonObject = { type: 'object', properties: props };
