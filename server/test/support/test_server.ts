@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../../src/app.ts';
 import { type Config, loadConfig } from '../../src/config.ts';
 import { type AppDatabase, openDatabase } from '../../src/db/database.ts';
@@ -34,19 +33,10 @@ export interface TestServerOptions {
   logLines?: string[];
 }
 
-async function dropSchema(schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: POSTGRES_URL });
-  await client.connect();
-  try {
-    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-  } finally {
-    await client.end();
-  }
-}
-
 /**
  * Starts the whole server in-process on a free loopback port, on its own SQLite file or its own
- * PostgreSQL schema, so test files never see each other's rows.
+ * PostgreSQL schema, so test files never see each other's rows. The schemas are dropped when the
+ * whole run ends (global_setup.ts): a drop while another file migrates breaks its catalog scan.
  */
 export async function startTestServer(
   backend: BackendName,
@@ -84,7 +74,6 @@ export async function startTestServer(
     async close() {
       await app.close();
       await database.close();
-      if (schema !== undefined) await dropSchema(schema);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
