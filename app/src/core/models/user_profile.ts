@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../utils/number_format';
 import { type RecordMap, readBool, readInt, readReal, readText } from './map_fields';
 
 export interface UserProfileMap {
@@ -40,7 +41,7 @@ export class UserProfile implements UserProfileMap {
 
   /** 35 ml per kilogram, rounded half away from zero, within 1500..4000. */
   get recommendedGoal(): number {
-    return Math.min(4000, Math.max(1500, roundHalfAwayFromZero(this.weight * 35.0)));
+    return recommendedGoalFor(this.weight);
   }
 
   /** All thirteen keys in field order; the weight is always a real number in the JSON text (see toJsonText). */
@@ -108,6 +109,7 @@ export function profileMapToJson(map: UserProfileMap): string {
   return `{${parts.join(',')}}`;
 }
 
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+/** The goal recommended for a body weight: 35 ml per kilogram, rounded half away from zero, within 1500..4000. */
+export function recommendedGoalFor(weightKg: number): number {
+  return Math.min(4000, Math.max(1500, roundHalfAwayFromZero(weightKg * 35.0)));
 }

@@ -1,7 +1,7 @@
 import { formatLocalDateTime, parseLocalDateTime } from '../models/weather_data';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
-import { historyKey, monthlyHitsKey } from '../utils/date_format';
+import { dayLabel, historyKey, monthlyHitsKey } from '../utils/date_format';
 import { debugLog, errorText } from '../utils/debug_log';
 import { BackendApiService, type JsonObject } from './backend_api_service';
 import { HttpClientError } from './http_client';
@@ -40,8 +40,6 @@ export interface DrinkSyncServiceOptions {
 
 type BulkSyncResult =
   { success: true; synced: number } | { success: false; synced: number; notTaken: PendingLogItem[] };
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Keeps the backend's record of drinks and the phone's in step: the offline queue and the month merge. */
 export class DrinkSyncService {
@@ -129,8 +127,8 @@ export class DrinkSyncService {
       const now = new Date();
       const year = now.getFullYear();
       const month = now.getMonth() + 1;
-      const first = this._formatDate(new Date(year, month - 1, 1));
-      const last = this._formatDate(new Date(year, month, 0));
+      const first = dayLabel(new Date(year, month - 1, 1));
+      const last = dayLabel(new Date(year, month, 0));
       const tzOffset = -now.getTimezoneOffset();
       debugLog(`[DrinkSync] Fetching logs from ${first} to ${last}`);
       const response = await this._backend.getDrinkLogs(first, last, tzOffset);
@@ -287,14 +285,10 @@ export class DrinkSyncService {
     const text = `{${[...merged].map(([day, value]) => `${JSON.stringify(day)}:${JSON.stringify(value)}`).join(',')}}`;
     await this._prefs.setString(key, text);
     for (const [day, sum] of sums) {
-      const dayKey = historyKey(`${year}-${pad2(month)}-${pad2(day)}`);
+      const dayKey = historyKey(dayLabel(new Date(year, month - 1, day)));
       if (sum > (this._prefs.getInt(dayKey) ?? 0)) await this._prefs.setInt(dayKey, sum);
     }
     debugLog(`[DrinkSync] Merged ${sums.size} days into local cache`);
-  }
-
-  private _formatDate(date: Date): string {
-    return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
   }
 }
 

@@ -1,5 +1,5 @@
-import { roundHalfAwayFromZero } from '../models/user_profile';
 import type { WeatherData } from '../models/weather_data';
+import { roundHalfAwayFromZero } from './number_format';
 
 /** A recommended daily goal with the factors that raised it, in the order applied. */
 export interface GoalPrediction {

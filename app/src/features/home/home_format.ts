@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../core/models/user_profile';
+import { roundHalfAwayFromZero } from '../../core/utils/number_format';
 
 /** Greeting by the local hour: morning to 11, afternoon 12–17, evening from 18. */
 export function greetingFor(hour: number): string {

@@ -1,5 +1,3 @@
-import { UserProfile } from '../../core/models/user_profile';
-
 export const GENDERS = ['男', '女', '其他'] as const;
 export const ACTIVITY_LEVELS = ['久坐', '轻度', '中度', '高强度'] as const;
 
@@ -18,9 +16,4 @@ export function intervalLabel(minutes: number): string {
 /** The minutes of a chip label; a label not offered reads as 120. */
 export function intervalMinutes(label: string): number {
   return ONBOARDING_INTERVALS.find(([text]) => text === label)?.[1] ?? 120;
-}
-
-/** 35 ml per kilogram, rounded half away from zero, within 1500..4000 — the profile's own rule. */
-export function recommendedGoalFor(weightKg: number): number {
-  return new UserProfile({ weight: weightKg }).recommendedGoal;
 }

@@ -4,6 +4,7 @@ import { AppFlatButton, AppRaisedButton } from '../../common/widgets/app_button'
 import { AppChip } from '../../common/widgets/app_chip';
 import { AppSlider } from '../../common/widgets/app_slider';
 import { GlassCard } from '../../common/widgets/glass_card';
+import { recommendedGoalFor } from '../../core/models/user_profile';
 import { AppColors } from '../../core/theme/app_colors';
 import {
   ACTIVITY_LEVELS,
@@ -11,7 +12,6 @@ import {
   intervalLabel,
   intervalMinutes,
   ONBOARDING_INTERVALS,
-  recommendedGoalFor,
 } from './onboarding_choices';
 import type { OnboardingChoices } from './onboarding_screen';
 import { TimePickerField } from './time_picker_field';

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { UserProfile } from '../../core/models/user_profile';
+import { recommendedGoalFor, UserProfile } from '../../core/models/user_profile';
 import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { NotificationService } from '../../core/services/notification_service';
 import { debugLog, errorText } from '../../core/utils/debug_log';
-import { recommendedGoalFor } from './onboarding_choices';
 import { AboutPage, GoalPage, NotificationPage, PlanPage } from './onboarding_pages';
 import './onboarding.css';
 

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../core/models/user_profile';
+import { recommendedGoalFor } from '../../core/models/user_profile';
 
 export const REMINDER_STYLES: ReadonlyArray<readonly [emoji: string, name: string]> = [
   ['💝', '温柔'],
@@ -23,7 +23,7 @@ export function settingsIntervalLabel(minutes: number): string {
 
 /** The goal the weight slider sets: 35 ml per kilogram, rounded, within 1500..4000. */
 export function linkedGoal(weightKg: number): number {
-  return Math.min(4000, Math.max(1500, roundHalfAwayFromZero(weightKg * 35)));
+  return recommendedGoalFor(weightKg);
 }
 
 export function reminderInfoLine(wakeTime: string, bedTime: string, intervalMin: number): string {

@@ -1,7 +1,7 @@
-import { roundHalfAwayFromZero } from '../../../core/models/user_profile';
 import type { WeatherData } from '../../../core/models/weather_data';
 import { MemoryService } from '../../../core/services/memory_service';
 import type { GoalPrediction } from '../../../core/utils/goal_predictor';
+import { roundHalfAwayFromZero } from '../../../core/utils/number_format';
 import { formatReal } from '../services/json_text';
 import type { HydrationView } from './tool_handlers/hydration_view';
 

@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from '../../../core/utils/number_format';
 export interface PlanTimeSlotMap {
   time: string;
   ml: number;
@@ -35,8 +36,7 @@ function textForm(value: unknown): string {
 function lenientMl(value: unknown): number {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 0;
-    // Halves round away from zero.
-    return Math.sign(value) * Math.round(Math.abs(value));
+    return roundHalfAwayFromZero(value);
   }
   if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
     const parsed = Number.parseInt(value, 10);

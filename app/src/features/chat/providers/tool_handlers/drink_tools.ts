@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../../../core/models/user_profile';
+import { roundHalfAwayFromZero } from '../../../../core/utils/number_format';
 import { FunctionDefinition, objectSchema } from '../../services/function_registry';
 import { encodeJson } from '../../services/json_text';
 import { intArgument, optionalText } from '../../services/tool_arguments';
