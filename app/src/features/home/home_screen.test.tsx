@@ -241,4 +241,26 @@ describe('HomeScreen cup management', () => {
     await waitFor(() => expect(sheet.getAllByTestId('preset-row')).toHaveLength(3));
     expect(provider.drinkPresets.map((p) => p.name)).toEqual(['水杯', '大杯', '咖啡']);
   });
+
+  it('keeps one cup when the last two are swiped away in quick succession', async () => {
+    const { provider } = await showHome('pending', {
+      drink_presets: JSON.stringify([
+        { icon: '🍺', name: '啤酒杯', ml: 330 },
+        { icon: '🧊', name: '冰杯', ml: 200 },
+      ]),
+    });
+    const sheet = await openManageSheet();
+    const [first, second] = sheet.getAllByTestId('swipe-row');
+    swipeLeft(second);
+    swipeLeft(first);
+    expect(message()).toBe('至少保留一个杯子');
+    await waitFor(() => expect(provider.drinkPresets.map((p) => p.name)).toEqual(['啤酒杯']));
+    await waitFor(() => expect(sheet.getAllByTestId('swipe-row')).toHaveLength(1));
+
+    // The refused swipe left nothing counted: the next accepted removal still goes ahead.
+    fireEvent.click(sheet.getByRole('button', { name: '恢复默认' }));
+    await waitFor(() => expect(sheet.getAllByTestId('swipe-row')).toHaveLength(3));
+    swipeLeft(sheet.getAllByTestId('swipe-row')[2]);
+    await waitFor(() => expect(provider.drinkPresets).toHaveLength(2));
+  });
 });

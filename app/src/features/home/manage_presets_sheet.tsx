@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useRef } from 'react';
 import type { DrinkPreset } from '../../core/models/drink_preset';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
@@ -12,9 +12,15 @@ import { SwipeToDeleteRow } from './swipe_to_delete_row';
 export function ManagePresetsSheet({ userProvider }: { userProvider: UserProvider }) {
   useNotifier(userProvider);
   const presets = userProvider.drinkPresets;
+  // Rows accepted for removal but still sliding away: the list shrinks only when their gap has closed,
+  // so two quick swipes must not both pass the check on the same two cups.
+  const removing = useRef(0);
 
   const confirmDelete = () => {
-    if (userProvider.drinkPresets.length > 1) return true;
+    if (userProvider.drinkPresets.length - removing.current > 1) {
+      removing.current++;
+      return true;
+    }
     showFloatingMessage(
       <span style={{ fontSize: 14, color: AppColors.textPrimary }}>至少保留一个杯子</span>,
       {
@@ -60,6 +66,7 @@ export function ManagePresetsSheet({ userProvider }: { userProvider: UserProvide
             divider={index > 0}
             confirmDelete={confirmDelete}
             onDeleted={() => userProvider.removeDrinkPreset(index)}
+            onReleased={() => removing.current--}
             onTap={() => void _showEditPresetDialog(userProvider, { index, preset })}
           >
             <PresetRow preset={preset} />

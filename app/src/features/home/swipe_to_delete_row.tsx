@@ -1,6 +1,6 @@
 import { Trash2 } from 'lucide-react';
 import { easeOut, m, useMotionValue } from 'motion/react';
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { MotionScope } from '../../common/widgets/motion_scope';
 import { type TweenControls, tween } from '../../common/widgets/tween';
 import { AppColors, withOpacity } from '../../core/theme/app_colors';
@@ -13,6 +13,11 @@ export interface SwipeToDeleteRowProps {
   confirmDelete: () => boolean;
   /** After the row slid away and its gap closed. */
   onDeleted: () => unknown;
+  /**
+   * Once per accepted removal: right after `onDeleted` is called (the list has changed by then), or
+   * when the row goes before its gap closed (its place in the list changed under it).
+   */
+  onReleased?: () => void;
   onTap: () => void;
 }
 
@@ -37,6 +42,7 @@ export function SwipeToDeleteRow({
   divider,
   confirmDelete,
   onDeleted,
+  onReleased,
   onTap,
 }: SwipeToDeleteRowProps) {
   const x = useMotionValue(0);
@@ -45,6 +51,17 @@ export function SwipeToDeleteRow({
   const [phase, setPhase] = useState<'idle' | 'leaving' | 'collapsing'>('idle');
 
   const settling = useRef<TweenControls | null>(null);
+
+  const accepted = useRef(false);
+  const latestOnReleased = useRef(onReleased);
+  latestOnReleased.current = onReleased;
+  const release = () => {
+    if (!accepted.current) return;
+    accepted.current = false;
+    latestOnReleased.current?.();
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs only when the row goes; reads the latest handler through a ref
+  useEffect(() => release, []);
 
   const settle = (target: number, then?: () => void) => {
     // A new settle replaces one still running, as a second animation of the same value would.
@@ -105,6 +122,7 @@ export function SwipeToDeleteRow({
     const farEnough = -offset > width * DISMISS_SHARE || (offset < 0 && current.speed < -FLING_SPEED);
     if (!farEnough) return settle(0);
     if (!confirmDelete()) return settle(0);
+    accepted.current = true;
     setPhase('leaving');
     settle(-width, () => setPhase('collapsing'));
   };
@@ -117,7 +135,10 @@ export function SwipeToDeleteRow({
         animate={phase === 'collapsing' ? { height: 0, opacity: 0 } : { height: 'auto', opacity: 1 }}
         transition={{ duration: 0.3, ease: 'easeInOut' }}
         onAnimationComplete={() => {
-          if (phase === 'collapsing') void onDeleted();
+          if (phase !== 'collapsing' || !accepted.current) return;
+          const deleted = onDeleted();
+          release();
+          void deleted;
         }}
         style={{
           position: 'relative',
