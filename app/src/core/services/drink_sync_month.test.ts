@@ -48,6 +48,7 @@ describe('syncMonthlyLogs', () => {
       log('2025-06-09T17:00:00Z', 400), // already 10 June locally
       log('2025-06-30T16:30:00Z', 500), // 1 July locally: not this month
       log('2025-06-10T00:00:00Z', 0),
+      log('2025-06-11T00:00:00Z', null), // no amount: skipped, not a failed merge
       log(null, 100),
       log('not a date', 100),
     ];
@@ -65,7 +66,7 @@ describe('syncMonthlyLogs', () => {
     expect(service.lastSyncAt?.getTime()).toBe(Date.parse('2025-06-20T12:00:00+08:00'));
     expect(recentDebugLines()).toEqual([
       '[DrinkSync] Fetching logs from 2025-06-01 to 2025-06-30',
-      '[DrinkSync] Fetched 8 logs, totalMl: 1650',
+      '[DrinkSync] Fetched 9 logs, totalMl: 1650',
       '[DrinkSync] Failed to parse date: not a date',
       '[DrinkSync] Merged 3 days into local cache',
       '[DrinkSync] Sync completed at 2025-06-20 12:00:00.000',

@@ -247,7 +247,8 @@ export class DrinkSyncService {
     const sums = new Map<number, number>();
     for (const log of logs) {
       if (typeof log !== 'object' || log === null) throw new TypeError('a fetched log is not an object');
-      const { loggedAt, ml = 0 } = log as Record<string, unknown>;
+      const { loggedAt, ml: givenMl } = log as Record<string, unknown>;
+      const ml = givenMl ?? 0;
       if (loggedAt === undefined || loggedAt === null) continue;
       if (typeof loggedAt !== 'string') throw new TypeError('a fetched log\'s "loggedAt" is not text');
       if (typeof ml !== 'number' || !Number.isInteger(ml))
