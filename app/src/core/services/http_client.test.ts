@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createServer } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendStandIn, type StandInReply } from '../../test/backend_stand_in';
 import { HttpClient, HttpClientError, type HttpErrorKind } from './http_client';
 
@@ -82,6 +82,17 @@ describe('HttpClient', () => {
     const error = await failure(http.get('/x'));
     expect(error.kind).toBe('connectionError');
     expect(error.message).toContain('Connection refused');
+  });
+
+  it('lets go of the caller\'s signal when a body read fails', async () => {
+    // A listener left behind keeps the request, body and all, alive for the client's lifetime.
+    standIn.on('GET /x', { stall: '{"logs": [' });
+    const { signal } = new AbortController();
+    const added = vi.spyOn(signal, 'addEventListener');
+    const removed = vi.spyOn(signal, 'removeEventListener');
+    expect((await failure(client().get('/x', { signal }))).kind).toBe('receiveTimeout');
+    expect(added).toHaveBeenCalledTimes(1);
+    expect(removed).toHaveBeenCalledWith('abort', added.mock.calls[0][1]);
   });
 
   it('reports a cancelled request as cancelled, and closing cancels what runs', async () => {

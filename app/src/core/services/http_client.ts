@@ -182,8 +182,7 @@ export class HttpClient {
 
     const reading = { abort, cancelled, detach, timeoutMs: request.receiveTimeoutMs, request };
     if (response.status < 200 || response.status > 299) {
-      const rawBody = await readText(response, reading);
-      detach();
+      const rawBody = await readText(response, reading).finally(detach);
       const errorResponse = {
         status: response.status,
         headers: response.headers,
@@ -200,8 +199,7 @@ export class HttpClient {
         request,
       };
     }
-    const text = await readText(response, reading);
-    detach();
+    const text = await readText(response, reading).finally(detach);
     let data: unknown = null;
     if (text.trim() !== '') {
       try {
