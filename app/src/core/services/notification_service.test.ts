@@ -113,7 +113,16 @@ describe('scheduleReminders', () => {
     },
   );
 
-  it.each(['7点', '', '07-00', '24:00', '07:60', '07:00:00', 'ab:cd'])(
+  it('reads hour and minute as integers, so "7:5" is 07:05', async () => {
+    const { service, facility } = await readyService();
+    await service.scheduleReminders('7:5', '9:05', 60);
+    expect(facility.pendingList.slice(0, 2).map((n) => shanghai(n.at))).toEqual([
+      '03-08 07:05',
+      '03-08 08:05',
+    ]);
+  });
+
+  it.each(['7点', '', '07-00', '24:00', '07:60', '07:00:00', 'ab:cd', ':30', '07:'])(
     'a wake time of "%s" fails after the earlier schedule was cancelled',
     async (wake) => {
       const { service, facility } = await readyService();

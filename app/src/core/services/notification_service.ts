@@ -209,9 +209,9 @@ export class NotificationService {
   }
 }
 
-/** "HH:mm" as hour and minute; anything else fails. */
+/** Hour and minute of "HH:mm", each read as an integer ("7:5" is 07:05); anything else fails. */
 export function parseTimeOfDay(text: string): { hour: number; minute: number } {
-  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
+  const match = /^(\d+):(\d+)$/.exec(text);
   const hour = match ? Number(match[1]) : Number.NaN;
   const minute = match ? Number(match[2]) : Number.NaN;
   if (!(hour <= 23 && minute <= 59))
