@@ -84,7 +84,7 @@ describe('HttpClient', () => {
     expect(error.message).toContain('Connection refused');
   });
 
-  it('lets go of the caller\'s signal when a body read fails', async () => {
+  it("lets go of the caller's signal when a body read fails", async () => {
     // A listener left behind keeps the request, body and all, alive for the client's lifetime.
     standIn.on('GET /x', { stall: '{"logs": [' });
     const { signal } = new AbortController();
