@@ -292,6 +292,37 @@ describe('backend links', () => {
     expect(recentDebugLines()).toContain('DrinkLog sync failed: offline');
   });
 
+  it('logs a drink the queue refuses too, and a profile the server refuses, keeping both locally', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const link = backend({
+      createDrinkLog: vi.fn(async () => {
+        throw new Error('offline');
+      }),
+      enqueuePendingLog: vi.fn(async () => {
+        throw new Error('disk full');
+      }),
+      updateProfile: vi.fn(async () => {
+        throw new Error('status 500');
+      }),
+    });
+    const provider = await loaded(prefs, { weather: null, backend: link });
+    await provider.addDrink(250, '水杯', '💧');
+    provider.profile.weight = 72;
+    await provider.saveProfile();
+    await vi.waitFor(() =>
+      expect(recentDebugLines()).toEqual(
+        expect.arrayContaining([
+          'DrinkLog sync failed: offline',
+          'Enqueue also failed: disk full',
+          'Profile sync failed: status 500',
+        ]),
+      ),
+    );
+    expect(link.updateProfile).toHaveBeenCalledWith(provider.profile.toMap());
+    expect(provider.todayMl).toBe(250);
+    expect(prefs.getString('user_profile')).toContain('"weight":72.0');
+  });
+
   it('a month merge that raises yesterday raises the streak after the sync', async () => {
     const prefs = new MemoryPreferenceStore({ user_profile: profileText({ dailyGoalMl: 2000 }) });
     const link = backend({
