@@ -260,6 +260,37 @@ test('cups: add, edit, swipe to delete, keep the last one, restore the defaults'
   await expect(page.getByTestId('quick-drink-sheet').getByTestId('cup-tile')).toHaveCount(3);
 });
 
+test('two quick swipes on the last two cups keep one of them', async ({ page }) => {
+  await openHome(page, {
+    drink_presets: JSON.stringify([
+      { icon: '🍺', name: '啤酒杯', ml: 330 },
+      { icon: '🧊', name: '冰杯', ml: 200 },
+    ]),
+  });
+  const sheet = await openCups(page);
+  const rows = sheet.getByTestId('swipe-row');
+  // The second swipe starts while the first row is still sliding away.
+  await swipeAway(page, rows.nth(1));
+  await swipeAway(page, rows.nth(0));
+  await expect(floatingMessage(page)).toHaveText('至少保留一个杯子');
+  await expect(sheet.getByTestId('preset-row')).toHaveText(['🍺啤酒杯330ml']);
+  const stored = await page.evaluate(() => localStorage.getItem('sipora.drink_presets'));
+  expect(JSON.parse(JSON.parse(stored ?? '[]')[1])).toEqual([{ icon: '🍺', name: '啤酒杯', ml: 330 }]);
+});
+
+test('the version label sits 8 below the calendar card and its 16 of margin', async ({ page }) => {
+  await openHome(page);
+  await expect(page.getByTestId('version-label')).toHaveText('v2.5.1');
+  // From the card's lower edge to the top of the label's text box (inside any padding).
+  const gap = await page.evaluate(() => {
+    const card = document.querySelector('[data-testid="month-calendar"]') as HTMLElement;
+    const label = document.querySelector('[data-testid="version-label"]') as HTMLElement;
+    const textTop = label.getBoundingClientRect().top + Number.parseFloat(getComputedStyle(label).paddingTop);
+    return textTop - card.getBoundingClientRect().bottom;
+  });
+  expect(Math.round(gap)).toBe(16 + 8);
+});
+
 test('five quick taps on the logo open the diagnostics route, counting down on the way', async ({ page }) => {
   await openHome(page);
   const logo = page.getByRole('button', { name: 'Sipora' });

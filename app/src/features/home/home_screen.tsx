@@ -135,7 +135,9 @@ export function HomeScreen({ userProvider, navigator = appNavigator }: HomeScree
             fontWeight: 400,
             opacity: 0.45,
             textAlign: 'center',
-            margin: '8px 0 24px',
+            // Padding, not margin: a top margin would collapse into the card's 16 below it.
+            margin: '0 0 24px',
+            paddingTop: 8,
           }}
         >{`v${version}`}</p>
       </main>
