@@ -194,6 +194,28 @@ describe('BackendApiService against a stand-in', () => {
     expect(standIn.requestsTo('POST /auth/device')[0].body).toEqual({});
   });
 
+  it('keeps a reset when a refresh started before it answers afterwards', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    standIn.on('GET /api/care/friend-code', unauthorized);
+    standIn.on('POST /auth/refresh', {
+      status: 200,
+      body: { accessToken: 'old-account' },
+      waitFor: answered,
+    });
+    const { backend, store } = await service(loggedIn);
+    const call = backend.getFriendCode().catch((e: unknown) => e);
+    await expect.poll(() => standIn.requestsTo('POST /auth/refresh').length).toBe(1);
+    await backend.resetLocalAuthState();
+    answer();
+    expect(await call).toMatchObject({ response: { status: 401 } });
+    expect(backend.isAuthenticated).toBe(false);
+    expect(store.values.size).toBe(0);
+    expect(standIn.requestsTo('GET /api/care/friend-code')).toHaveLength(1);
+  });
+
   it('never writes a token, a refresh token or a device id to the log', async () => {
     const lines: string[] = [];
     const stop = onDebugLog((line) => lines.push(line));

@@ -274,12 +274,15 @@ export class BackendApiService {
         await client.post('/auth/refresh', { body: { refreshToken } }),
         '/auth/refresh',
       );
-      this._accessToken = expectText(response, 'accessToken');
+      const accessToken = expectText(response, 'accessToken');
+      if (this._replacedSince(refreshToken)) return this._accessToken !== null;
+      this._accessToken = accessToken;
       await this._saveTokens();
       return true;
     } catch (error) {
       if (!(error instanceof HttpClientError))
         debugLog(`Token refresh unexpected error: ${errorText(error)}`);
+      if (this._replacedSince(refreshToken)) return this._accessToken !== null;
       this._accessToken = null;
       this._refreshToken = null;
       try {
@@ -291,6 +294,12 @@ export class BackendApiService {
     } finally {
       client.close();
     }
+  }
+
+  // A reset or a new device login while the refresh was on the network: its answer belongs to
+  // credentials no longer held and must neither bring them back nor drop the new ones.
+  private _replacedSince(refreshToken: string): boolean {
+    return this._refreshToken !== refreshToken;
   }
 
   private async _saveTokens(): Promise<void> {
