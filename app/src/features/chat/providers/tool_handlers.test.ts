@@ -262,6 +262,10 @@ describe('set_reminder', () => {
     ['2025-03-07', 'none', new Date(2025, 2, 7, 0, 0)],
     ['2025-03-06T01:00:00Z', 'none', new Date(2025, 2, 6, 9, 0)],
     ['2025-03-06 10:00:00+09:00', 'none', new Date(2025, 2, 6, 9, 0)],
+    // A past moment with a zone repeats at its own local time, not at its UTC digits (00:00 here).
+    ['2025-03-05T08:00:00+08:00', 'daily', new Date(2025, 2, 6, 8, 0)],
+    ['2025-03-03T00:30:00Z', 'daily', new Date(2025, 2, 6, 8, 30)],
+    ['2025-03-02T23:30:00Z', 'weekly', new Date(2025, 2, 10, 7, 30)],
   ])('%s with repeat %s lands on %s', async (text, repeat, expected) => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     const { run } = await registryFor();

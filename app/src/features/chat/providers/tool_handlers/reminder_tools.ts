@@ -65,18 +65,20 @@ export function createReminderTools(
 }
 
 /**
- * A moment in the past moves to its next daily or weekly occurrence (at its hour and minute as
- * written; a UTC moment keeps its UTC hour and minute); a past one-off has none.
+ * A moment in the past moves to its next daily or weekly occurrence at its own local hour, minute
+ * and weekday; a past one-off has none. A moment with "Z" or an offset is read in local time too:
+ * taking its UTC digits would put "08:00+08:00" at midnight here, and a future moment is already
+ * kept as the instant it names.
  */
 export function nextOccurrence(parsed: IsoMoment, repeat: string, now: Date): Date | null {
-  const { date, utc } = parsed;
+  const { date } = parsed;
   if (date.getTime() >= now.getTime()) return date;
   if (repeat !== 'daily' && repeat !== 'weekly') return null;
-  const hour = utc ? date.getUTCHours() : date.getHours();
-  const minute = utc ? date.getUTCMinutes() : date.getMinutes();
+  const hour = date.getHours();
+  const minute = date.getMinutes();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0).getTime();
   if (repeat === 'daily') return new Date(today < now.getTime() ? today + DAY_MS : today);
-  const weekday = utc ? date.getUTCDay() : date.getDay();
+  const weekday = date.getDay();
   const days = (((weekday - now.getDay()) % 7) + 7) % 7;
   const candidate = today + days * DAY_MS;
   return new Date(candidate < now.getTime() ? candidate + 7 * DAY_MS : candidate);
