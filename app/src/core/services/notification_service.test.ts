@@ -208,7 +208,7 @@ describe('scheduleReminders', () => {
 describe('the other notifications', () => {
   it('init hands the launcher icon to the facility', async () => {
     const { facility } = await readyService();
-    expect(facility.setup).toEqual({ defaultSmallIcon: 'ic_launcher' });
+    expect(facility.setup).toEqual({ defaultSmallIcon: 'ic_stat_sipora' });
   });
 
   it.each([

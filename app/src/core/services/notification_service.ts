@@ -60,8 +60,8 @@ const CARE_ID_BASE = 8000;
 const DAYS_AHEAD = 7;
 const DAY_MS = 24 * 60 * 60_000;
 const MINUTE_MS = 60_000;
-/** Launcher icon resource used as the default small icon. */
-const DEFAULT_SMALL_ICON = 'ic_launcher';
+/** The app's monochrome drop (res/drawable): Android draws small notification icons from drawables only. */
+const DEFAULT_SMALL_ICON = 'ic_stat_sipora';
 
 export function messagePool(style: string): readonly string[] {
   return Object.hasOwn(REMINDER_MESSAGES, style)
