@@ -350,3 +350,14 @@ describe('backend links', () => {
     expect(provider.todayMl).toBe(700);
   });
 });
+
+describe('a drink during the month merge', () => {
+  it('keeps the days the merge raised in the stored month', async () => {
+    const prefs = new MemoryPreferenceStore({ today_date: '2025-03-10', monthly_hits_2025_3: '{"9":500}' });
+    const provider = await loaded(prefs);
+    // The backend merge raises yesterday in storage before the hydration state reloads its month.
+    await prefs.setString('monthly_hits_2025_3', '{"9":2400}');
+    await provider.addDrink(250, '水杯', '💧');
+    expect(JSON.parse(prefs.getString('monthly_hits_2025_3')!)).toEqual({ '9': 2400, '10': 250 });
+  });
+});

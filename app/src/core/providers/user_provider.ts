@@ -126,7 +126,7 @@ export class UserProvider extends ChangeNotifier {
     await this._prefs.setString('today_logs', JSON.stringify(this._logs.map((log) => log.toMap())));
 
     this._monthlyHits.set(time.getDate(), this._todayMl);
-    await this._saveMonthlyHits();
+    await this._saveMonthlyHits(time.getDate());
     this._computeStreak();
 
     this._sendDrink(description, icon, time, ml);
@@ -226,13 +226,17 @@ export class UserProvider extends ChangeNotifier {
     if (this._todayMl > 0) this._monthlyHits.set(now.getDate(), this._todayMl);
   }
 
-  private async _saveMonthlyHits(): Promise<void> {
+  /**
+   * Writes today's slot into the stored month. The other days are taken from storage, not from memory:
+   * a month merge of the backend may have raised them since the month was last loaded.
+   */
+  private async _saveMonthlyHits(day: number): Promise<void> {
     const now = new Date();
-    const object = Object.fromEntries([...this._monthlyHits].map(([day, total]) => [String(day), total]));
-    await this._prefs.setString(
-      monthlyHitsKey(now.getFullYear(), now.getMonth() + 1),
-      JSON.stringify(object),
-    );
+    const key = monthlyHitsKey(now.getFullYear(), now.getMonth() + 1);
+    const stored = this._prefs.getString(key);
+    const object = stored === null ? {} : parseRecordMap(stored, 'monthly hits');
+    object[String(day)] = this._monthlyHits.get(day) ?? 0;
+    await this._prefs.setString(key, JSON.stringify(object));
   }
 
   private _computeStreak(): void {
