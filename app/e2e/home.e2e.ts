@@ -291,6 +291,14 @@ test('the version label sits 8 below the calendar card and its 16 of margin', as
   expect(Math.round(gap)).toBe(16 + 8);
 });
 
+test('the check-in button is a raised button of the theme: padding 20 × 14', async ({ page }) => {
+  await openHome(page);
+  const padding = await page
+    .getByRole('button', { name: '💧 喝水打卡' })
+    .evaluate((button) => getComputedStyle(button).padding);
+  expect(padding).toBe('14px 20px');
+});
+
 test('five quick taps on the logo open the diagnostics route, counting down on the way', async ({ page }) => {
   await openHome(page);
   const logo = page.getByRole('button', { name: 'Sipora' });

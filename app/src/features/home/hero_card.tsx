@@ -65,11 +65,7 @@ export function HeroCard({
             <div style={{ fontSize: 11, color: AppColors.textHint, marginTop: 4 }}>
               {`目标 ${userProvider.profile.dailyGoalMl}ml`}
             </div>
-            <AppRaisedButton
-              fullWidth
-              onClick={onCheckIn}
-              style={{ marginTop: 14, padding: '12px 10px', gap: 0 }}
-            >
+            <AppRaisedButton fullWidth onClick={onCheckIn} style={{ marginTop: 14, gap: 0 }}>
               <span style={{ fontSize: 14 }}>💧 </span>
               <span style={{ fontSize: 13, fontWeight: 700 }}>喝水打卡</span>
             </AppRaisedButton>
