@@ -188,8 +188,12 @@ export class UserProvider extends ChangeNotifier {
   }
 
   private async _savePresets(): Promise<void> {
-    await this._prefs.setString('drink_presets', JSON.stringify(this._drinkPresets.map((p) => p.toMap())));
-    this.notifyListeners();
+    try {
+      await this._prefs.setString('drink_presets', JSON.stringify(this._drinkPresets.map((p) => p.toMap())));
+    } finally {
+      // The cups changed in memory either way; screens must show what the state holds.
+      this.notifyListeners();
+    }
   }
 
   private async _saveInBackground(): Promise<void> {
