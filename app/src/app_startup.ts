@@ -30,8 +30,27 @@ export async function runStartup(
   const boxes = services.boxes?.catch((error: unknown) => {
     fatalError = error;
   });
+  await bringUp(userProvider, services);
+  await boxes;
+  if (fatalError !== null) debugLog(`Init error: ${errorText(fatalError)}`);
+  return { fatalError };
+}
+
+async function bringUp(userProvider: UserProvider, services: StartupServices): Promise<void> {
   try {
     await Promise.all([services.notifications?.init(), services.backend?.init()]);
+  } catch (error) {
+    debugLog(`Init error: ${errorText(error)}`);
+    // The sequence ends here, but the stored profile is still loaded: choosing onboarding on the
+    // default profile would walk a returning user through it again and overwrite what they set.
+    try {
+      await userProvider.loadProfile();
+    } catch (loadError) {
+      debugLog(`Init error: ${errorText(loadError)}`);
+    }
+    return;
+  }
+  try {
     if (services.backend) {
       try {
         await services.backend.ensureAuthenticated();
@@ -52,7 +71,4 @@ export async function runStartup(
   } catch (error) {
     debugLog(`Init error: ${errorText(error)}`);
   }
-  await boxes;
-  if (fatalError !== null) debugLog(`Init error: ${errorText(fatalError)}`);
-  return { fatalError };
 }

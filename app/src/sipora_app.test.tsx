@@ -67,6 +67,22 @@ describe('SiporaApp start-up', () => {
     expect(recentDebugLines().some((line) => line.startsWith('Init error: '))).toBe(true);
   });
 
+  it('a failed service initialisation is logged, and a returning user still gets the shell, unscheduled', async () => {
+    clearDebugLines();
+    const startup = start(
+      { user_profile: completed },
+      services({
+        init: vi.fn(async () => {
+          throw new Error('no notification plugin');
+        }),
+      }),
+    );
+    expect(await screen.findByRole('navigation', { name: '主导航' })).toBeTruthy();
+    expect(recentDebugLines()).toContain('Init error: no notification plugin');
+    expect(startup.backend.ensureAuthenticated).not.toHaveBeenCalled();
+    expect(startup.notifications.scheduleReminders).not.toHaveBeenCalled();
+  });
+
   it('boxes that cannot be opened stop start-up with a message', async () => {
     clearDebugLines();
     const locked = Promise.reject(new BoxFileLockedError('memory_facts.box', 'another window'));
