@@ -88,7 +88,9 @@ test('drinks logged while the server is down reach it once after a restart, and 
   });
   expect(seeded.ok).toBe(true);
 
-  // Offline: both drinks count locally and wait in the queue.
+  // Offline: both drinks count locally and wait in the queue. The page's own code (the sheet's
+  // chunk among it) has finished loading first, as it has on a phone that lost its network later.
+  await page.waitForLoadState('networkidle');
   await server.stop();
   await logBigCup(page, 1);
   await logBigCup(page, 2);
