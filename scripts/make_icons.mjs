@@ -22,6 +22,7 @@ function iconSvg({ shape = 'square', background = true, dropScale = 1 } = {}) {
         : '<rect width="100" height="100"/>';
   const t = `translate(50 50) scale(${dropScale}) translate(-50 -50)`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+  <title>Sipora</title>
   <defs>
     <linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4FC3F7"/><stop offset="1" stop-color="#0288D1"/></linearGradient>
     <clipPath id="c">${clip}</clipPath>

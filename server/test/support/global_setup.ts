@@ -9,7 +9,7 @@ export default function globalSetup(): () => Promise<void> {
     await client.connect();
     try {
       const { rows } = await client.query<{ name: string }>(
-        String.raw`SELECT nspname AS name FROM pg_namespace WHERE nspname ~ '^test_[0-9a-f]{12}$'`,
+        "SELECT nspname AS name FROM pg_namespace WHERE nspname ~ '^test_[0-9a-f]{12}$'",
       );
       for (const { name } of rows) await client.query(`DROP SCHEMA IF EXISTS "${name}" CASCADE`);
     } finally {
