@@ -31,16 +31,31 @@ export class DrinkLogRepository {
   private readonly ids = new TimeOrderedIds();
 
   constructor(private readonly database: AppDatabase) {
+    // A post whose answer was lost comes again with the same local id; the first copy stays.
     this.singles = new WriteBatcher(database, (trx, rows) =>
-      trx.insertInto('drink_logs').values(rows).execute(),
+      trx
+        .insertInto('drink_logs')
+        .values(rows)
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'local_id']).where('local_id', 'is not', null).doNothing(),
+        )
+        .execute(),
     );
   }
 
-  async insert(userId: string, log: DrinkLogInput, now: number): Promise<DrinkLogView> {
+  /**
+   * Stores one posted drink. With a local id that this account already stored, nothing new is
+   * stored and the earlier row is answered (`created` false).
+   */
+  async insert(
+    userId: string,
+    log: DrinkLogInput,
+    now: number,
+  ): Promise<{ view: DrinkLogView; created: boolean }> {
     const row: DrinkLogsTable = {
       id: this.ids.next(now),
       user_id: userId,
-      local_id: null,
+      local_id: log.localId ?? null,
       ml: log.ml,
       icon: log.icon,
       description: log.description,
@@ -48,7 +63,26 @@ export class DrinkLogRepository {
       created_at: now,
     };
     await this.singles.add(row);
-    return toView(row);
+    if (row.local_id === null) return { view: toView(row), created: true };
+    const stored = await this.database.db
+      .selectFrom('drink_logs')
+      .select(['id', 'ml', 'icon', 'description', 'logged_at'])
+      .where('user_id', '=', userId)
+      .where('local_id', '=', row.local_id)
+      .executeTakeFirstOrThrow();
+    return { view: toView(stored), created: stored.id === row.id };
+  }
+
+  /** True when the account had a drink under this local id. */
+  async removeByLocalId(userId: string, localId: string): Promise<boolean> {
+    const result = await this.database.transaction((trx) =>
+      trx
+        .deleteFrom('drink_logs')
+        .where('user_id', '=', userId)
+        .where('local_id', '=', localId)
+        .executeTakeFirst(),
+    );
+    return Number(result.numDeletedRows) > 0;
   }
 
   /** Logs with from <= loggedAt < to, oldest first, at most `limit`; the total covers the whole span. */

@@ -13,7 +13,8 @@ const drinkLog = {
   required: ['id', 'ml', 'icon', 'description', 'loggedAt'],
 } as const;
 
-export const drinkLogResponse = { 201: drinkLog } as const;
+// 200 answers a repeated post with the row stored the first time.
+export const drinkLogResponse = { 200: drinkLog, 201: drinkLog } as const;
 
 export const drinkLogListResponse = {
   200: {

@@ -11,6 +11,7 @@ import {
   drinkLogInput,
   drinkLogQuery,
   futureProblem,
+  localIdParams,
 } from './drink_log_schema.ts';
 import { localDaySpan } from './time_format.ts';
 
@@ -33,8 +34,15 @@ export function registerDrinkLogRoutes(app: FastifyInstance, context: AppContext
     const now = context.clock.now();
     const tooLate = futureProblem(log.loggedAt, now);
     if (tooLate !== null) throw new ApiError('VALIDATION_ERROR', tooLate);
-    const stored = await repository.insert(request.userId, log, now);
-    return reply.code(201).send(stored);
+    const { view, created } = await repository.insert(request.userId, log, now);
+    return reply.code(created ? 201 : 200).send(view);
+  });
+
+  app.delete('/drink-logs/by-local-id/:localId', async (request, reply) => {
+    const { localId } = parseOrReject(localIdParams, request.params);
+    if (!(await repository.removeByLocalId(request.userId, localId)))
+      throw new ApiError('NOT_FOUND', '这条饮水记录不存在');
+    return reply.code(204).send();
   });
 
   app.get('/drink-logs', { schema: { response: drinkLogListResponse } }, async (request) => {

@@ -28,18 +28,23 @@ const drinkFields = {
     }),
 };
 
-export const drinkLogInput = z.object(drinkFields, { error: '饮水记录必须是 JSON 对象' });
+export const localIdText = z
+  .string({ error: `localId 必须是 1 到 ${MAX_LOCAL_ID_LENGTH} 个字符的文本` })
+  .min(1, { error: `localId 必须是 1 到 ${MAX_LOCAL_ID_LENGTH} 个字符的文本` })
+  .max(MAX_LOCAL_ID_LENGTH, { error: `localId 必须是 1 到 ${MAX_LOCAL_ID_LENGTH} 个字符的文本` });
 
-export const bulkItemInput = z.object(
-  {
-    localId: z
-      .string({ error: `localId 必须是 1 到 ${MAX_LOCAL_ID_LENGTH} 个字符的文本` })
-      .min(1)
-      .max(MAX_LOCAL_ID_LENGTH),
-    ...drinkFields,
-  },
+// "localId" is optional for single posts: older apps send none, and their drinks are stored as before.
+export const drinkLogInput = z.object(
+  { localId: localIdText.optional(), ...drinkFields },
   { error: '饮水记录必须是 JSON 对象' },
 );
+
+export const bulkItemInput = z.object(
+  { localId: localIdText, ...drinkFields },
+  { error: '饮水记录必须是 JSON 对象' },
+);
+
+export const localIdParams = z.object({ localId: localIdText });
 
 export const bulkSyncInput = z.object(
   {
