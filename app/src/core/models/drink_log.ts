@@ -1,25 +1,31 @@
-import { type RecordMap, readInt, readText } from './map_fields';
+import { type RecordMap, readInt, readOptionalText, readText } from './map_fields';
 
 export interface DrinkLogMap {
   time: string;
   icon: string;
   description: string;
   ml: number;
+  /** The backend's key of the drink; absent in entries stored before drinks could be deleted. */
+  localId?: string;
 }
 
 const R = 'DrinkLog';
 
 /** One drink of today; carries no date: it belongs to the day the hydration state keeps. */
-export class DrinkLog implements DrinkLogMap {
+export class DrinkLog {
   constructor(
     readonly time = '',
     readonly icon = '💧',
     readonly description = '',
     readonly ml = 0,
+    readonly localId: string | null = null,
   ) {}
 
   toMap(): DrinkLogMap {
-    return { time: this.time, icon: this.icon, description: this.description, ml: this.ml };
+    const map: DrinkLogMap = { time: this.time, icon: this.icon, description: this.description, ml: this.ml };
+    // Left out when absent, so an entry without one is written back exactly as it was stored.
+    if (this.localId !== null) map.localId = this.localId;
+    return map;
   }
 
   static fromMap(map: RecordMap): DrinkLog {
@@ -28,6 +34,7 @@ export class DrinkLog implements DrinkLogMap {
       readText(map, R, 'icon', '💧'),
       readText(map, R, 'description', ''),
       readInt(map, R, 'ml', 0),
+      readOptionalText(map, R, 'localId'),
     );
   }
 }

@@ -8,6 +8,14 @@ export interface DrinkPresetMap {
 
 const R = 'DrinkPreset';
 
+/** A cup's capacity range: the backend takes drinks of 1–9999 ml only. */
+export const MIN_CUP_ML = 1;
+export const MAX_CUP_ML = 9999;
+
+export function isCupCapacity(ml: number): boolean {
+  return Number.isInteger(ml) && ml >= MIN_CUP_ML && ml <= MAX_CUP_ML;
+}
+
 /** One cup for one-tap logging. */
 export class DrinkPreset implements DrinkPresetMap {
   constructor(
@@ -18,6 +26,12 @@ export class DrinkPreset implements DrinkPresetMap {
 
   toMap(): DrinkPresetMap {
     return { icon: this.icon, name: this.name, ml: this.ml };
+  }
+
+  /** The same cup with its capacity brought into the range the backend takes. */
+  withCapacityInRange(): DrinkPreset {
+    if (isCupCapacity(this.ml)) return this;
+    return new DrinkPreset(this.icon, this.name, Math.min(MAX_CUP_ML, Math.max(MIN_CUP_ML, this.ml)));
   }
 
   static fromMap(map: RecordMap): DrinkPreset {

@@ -15,6 +15,13 @@ export function readText(map: RecordMap, record: string, key: string, fallback: 
   return value;
 }
 
+export function readOptionalText(map: RecordMap, record: string, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new FieldTypeError(record, key, 'text', value);
+  return value;
+}
+
 export function readInt(map: RecordMap, record: string, key: string, fallback: number): number {
   const value = map[key];
   if (value === undefined || value === null) return fallback;

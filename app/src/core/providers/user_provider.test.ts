@@ -261,7 +261,9 @@ describe('backend links', () => {
   function backend(overrides: Partial<BackendLink> = {}): BackendLink {
     return {
       isAuthenticated: true,
+      newLocalId: vi.fn(() => `local_${Date.now()}_7`),
       createDrinkLog: vi.fn(async () => ({})),
+      deleteDrinkLog: vi.fn(async () => {}),
       updateProfile: vi.fn(async () => ({})),
       enqueuePendingLog: vi.fn(async () => {}),
       syncPendingQueue: vi.fn(async () => 'noPending'),
@@ -288,7 +290,17 @@ describe('backend links', () => {
     const provider = await loaded(new MemoryPreferenceStore(), { weather: null, backend: link });
     await provider.addDrink(250, '水杯', '💧');
     await vi.waitFor(() => expect(link.enqueuePendingLog).toHaveBeenCalledTimes(1));
-    expect(link.enqueuePendingLog).toHaveBeenCalledWith('水杯', '💧', expect.any(Date), 250);
+    const localId = provider.logs[0].localId;
+    expect(localId).toMatch(/^local_\d+_7$/);
+    // The queue gets the id the post carried, so a post that did arrive is not stored twice.
+    expect(link.createDrinkLog).toHaveBeenCalledWith(expect.objectContaining({ localId }));
+    expect(link.enqueuePendingLog).toHaveBeenCalledWith({
+      localId,
+      description: '水杯',
+      icon: '💧',
+      time: expect.any(Date),
+      ml: 250,
+    });
     expect(recentDebugLines()).toContain('DrinkLog sync failed: offline');
   });
 

@@ -5,7 +5,9 @@ import { profileMapToJson, UserProfile } from '../models/user_profile';
 import type { WeatherData } from '../models/weather_data';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
-import { dayLabel, historyKey, monthlyHitsKey, timeOfDay } from '../utils/date_format';
+import { DayTotalsStore } from '../services/day_totals_store';
+import type { OutgoingDrink } from '../services/pending_log_item';
+import { dayLabel, timeOfDay } from '../utils/date_format';
 import { debugLog, errorText } from '../utils/debug_log';
 import { type GoalPrediction, GoalPredictor } from '../utils/goal_predictor';
 import { ChangeNotifier } from './change_notifier';
@@ -13,7 +15,8 @@ import { defaultUserProviderLinks } from './default_links';
 import type { UserProviderLinks } from './user_provider_links';
 
 const MAX_TODAY_ML = 9999;
-const DAY_MS = 24 * 60 * 60 * 1000;
+
+const clampToday = (ml: number) => Math.min(MAX_TODAY_ML, Math.max(0, ml));
 
 /** The hydration state: profile, today's intake and log, month totals, streak, cups and the goal recommendation. */
 export class UserProvider extends ChangeNotifier {
@@ -27,12 +30,16 @@ export class UserProvider extends ChangeNotifier {
   private _goalPrediction: GoalPrediction | null = null;
   private _dynamicGoalMl: number | null = null;
   private _drinkPresets: DrinkPreset[] = defaultDrinkPresets();
+  private readonly _dayTotals: DayTotalsStore;
+  /** Posts not yet answered, by local id: a deletion waits for its drink's post to settle. */
+  private readonly _postsInFlight = new Map<string, Promise<void>>();
 
   constructor(
     private readonly _prefs: PreferenceStore = platform().preferences,
     private readonly _links: UserProviderLinks = defaultUserProviderLinks(),
   ) {
     super();
+    this._dayTotals = new DayTotalsStore(_prefs);
   }
 
   get profile(): UserProfile {
@@ -76,26 +83,27 @@ export class UserProvider extends ChangeNotifier {
     const stored = this._prefs.getString('user_profile');
     if (stored !== null) this._profile = UserProfile.fromMap(parseRecordMap(stored, 'UserProfile'));
 
-    const storedDate = this._prefs.getString('today_date') ?? '';
+    const storedDate = this._dayTotals.readTodayDate();
     const current = dayLabel(new Date());
     if (storedDate === current) {
-      this._todayMl = this._prefs.getInt('today_ml') ?? 0;
-      const logs = this._prefs.getString('today_logs');
-      if (logs !== null) this._logs = parseRecordList(logs, 'DrinkLog').map((m) => DrinkLog.fromMap(m));
+      this._todayMl = this._dayTotals.readTodayMl();
+      const logs = this._dayTotals.readTodayLogs();
+      if (logs !== null) this._logs = logs;
     } else {
-      const previousTotal = this._prefs.getInt('today_ml') ?? 0;
+      const previousTotal = this._dayTotals.readTodayMl();
       if (storedDate !== '' && previousTotal > 0) await this._archiveDayData(storedDate, previousTotal);
       this._todayMl = 0;
       this._logs = [];
-      await this._prefs.setString('today_date', current);
-      await this._prefs.setInt('today_ml', 0);
-      await this._prefs.setString('today_logs', '[]');
+      await this._dayTotals.writeToday(current, 0, []);
     }
     this._todayDate = current;
 
     const presets = this._prefs.getString('drink_presets');
     if (presets !== null) {
-      this._drinkPresets = parseRecordList(presets, 'DrinkPreset').map((m) => DrinkPreset.fromMap(m));
+      // Cups stored before the capacity had a range come back within it, so their drinks can sync.
+      this._drinkPresets = parseRecordList(presets, 'DrinkPreset').map((m) =>
+        DrinkPreset.fromMap(m).withCapacityInRange(),
+      );
     }
 
     this._loadMonthlyHits();
@@ -105,6 +113,10 @@ export class UserProvider extends ChangeNotifier {
     void this._syncDrinkLogs();
   }
 
+  /**
+   * Logs one drink. If storing it fails, the drink is taken back out of memory, listeners are told,
+   * and the failure goes to the caller: the screen must not confirm a drink that was not kept.
+   */
   async addDrink(ml: number, description: string, icon: string): Promise<void> {
     const current = dayLabel(new Date());
     if (this._todayDate !== current) {
@@ -117,22 +129,57 @@ export class UserProvider extends ChangeNotifier {
       this._logs = [];
       this._todayDate = current;
     }
-    this._todayMl = Math.min(MAX_TODAY_ML, Math.max(0, this._todayMl + ml));
+    const before = this._todayMl;
+    this._todayMl = clampToday(this._todayMl + ml);
+    const added = this._todayMl - before;
     const time = new Date();
-    this._logs.push(new DrinkLog(timeOfDay(time), icon, description, ml));
+    const backend = this._links.backend;
+    const localId = backend?.isAuthenticated ? backend.newLocalId() : null;
+    const log = new DrinkLog(timeOfDay(time), icon, description, ml, localId);
+    this._logs.push(log);
 
-    await this._prefs.setString('today_date', this._todayDate);
-    await this._prefs.setInt('today_ml', this._todayMl);
-    await this._prefs.setString('today_logs', JSON.stringify(this._logs.map((log) => log.toMap())));
-
-    this._monthlyHits.set(time.getDate(), this._todayMl);
-    await this._saveMonthlyHits(time.getDate());
+    try {
+      await this._storeToday(time.getDate());
+    } catch (error) {
+      this._todayMl = clampToday(this._todayMl - added);
+      this._logs = this._logs.filter((entry) => entry !== log);
+      await this._restoreToday(time.getDate());
+      this.notifyListeners();
+      throw error;
+    }
     this._computeStreak();
 
-    this._sendDrink(description, icon, time, ml);
+    if (localId !== null) this._sendDrink({ localId, description, icon, time, ml });
     this.notifyListeners();
   }
 
+  /**
+   * Deletes one of today's drinks. The day total, month and streak follow at once; the backend
+   * copy goes too (or waits in the queue while offline). Entries without a local id never
+   * reached the backend and are removed here only. A failed write restores the entry and throws.
+   */
+  async deleteDrink(index: number): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index >= this._logs.length) return;
+    if (this._todayDate !== dayLabel(new Date())) return; // the day has moved on: that log is archived
+    const log = this._logs[index];
+    const before = this._todayMl;
+    this._todayMl = clampToday(this._todayMl - log.ml);
+    const removed = before - this._todayMl;
+    this._logs = this._logs.filter((entry) => entry !== log);
+    const day = new Date().getDate();
+    try {
+      await this._storeToday(day);
+    } catch (error) {
+      this._todayMl = clampToday(this._todayMl + removed);
+      this._logs.splice(Math.min(index, this._logs.length), 0, log);
+      await this._restoreToday(day);
+      this.notifyListeners();
+      throw error;
+    }
+    this._computeStreak();
+    if (log.localId !== null) this._sendDeletion(log.localId, this._todayDate);
+    this.notifyListeners();
+  }
   async saveProfile(): Promise<void> {
     const map = this._profile.toMap();
     await this._prefs.setString('user_profile', profileMapToJson(map));
@@ -204,62 +251,44 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
-  private async _archiveDayData(label: string, total: number): Promise<void> {
-    const parts = label.split('-');
-    if (parts.length !== 3) return;
-    const [year, month, day] = parts.map((part) => parseStrictInt(part, label));
-    const key = monthlyHitsKey(year, month);
-    const stored = this._prefs.getString(key);
-    const monthObject = stored === null ? {} : parseRecordMap(stored, 'monthly hits');
-    monthObject[String(day)] = total;
-    await this._prefs.setString(key, JSON.stringify(monthObject));
+  /** Writes today's keys and today's slot of the month; the month's other days stay as stored. */
+  private async _storeToday(day: number): Promise<void> {
+    await this._dayTotals.writeToday(this._todayDate, this._todayMl, this._logs);
+    this._monthlyHits.set(day, this._todayMl);
     const now = new Date();
-    if (year === now.getFullYear() && month === now.getMonth() + 1) this._monthlyHits.set(day, total);
-    await this._prefs.setInt(historyKey(label), total);
+    await this._dayTotals.setMonthDay(now.getFullYear(), now.getMonth() + 1, day, this._todayMl);
+  }
+
+  /** After a failed write: puts what memory holds back into the store's cache, as far as it goes. */
+  private async _restoreToday(day: number): Promise<void> {
+    try {
+      await this._storeToday(day);
+    } catch (error) {
+      debugLog(`UserProvider: could not store today again: ${errorText(error)}`);
+    }
+    this._computeStreak();
+  }
+
+  private async _archiveDayData(label: string, total: number): Promise<void> {
+    const parts = await this._dayTotals.archiveDay(label, total);
+    const now = new Date();
+    if (parts !== null && parts.year === now.getFullYear() && parts.month === now.getMonth() + 1)
+      this._monthlyHits.set(parts.day, total);
   }
 
   private _loadMonthlyHits(): void {
-    this._monthlyHits = new Map();
     const now = new Date();
-    const stored = this._prefs.getString(monthlyHitsKey(now.getFullYear(), now.getMonth() + 1));
-    if (stored !== null) {
-      for (const [day, total] of Object.entries(parseRecordMap(stored, 'monthly hits'))) {
-        if (typeof total === 'number') this._monthlyHits.set(Number.parseInt(day, 10), total);
-      }
-    }
+    this._monthlyHits = this._dayTotals.readMonth(now.getFullYear(), now.getMonth() + 1);
     if (this._todayMl > 0) this._monthlyHits.set(now.getDate(), this._todayMl);
   }
 
-  /**
-   * Writes today's slot into the stored month. The other days are taken from storage, not from memory:
-   * a month merge of the backend may have raised them since the month was last loaded.
-   */
-  private async _saveMonthlyHits(day: number): Promise<void> {
-    const now = new Date();
-    const key = monthlyHitsKey(now.getFullYear(), now.getMonth() + 1);
-    const stored = this._prefs.getString(key);
-    const object = stored === null ? {} : parseRecordMap(stored, 'monthly hits');
-    object[String(day)] = this._monthlyHits.get(day) ?? 0;
-    await this._prefs.setString(key, JSON.stringify(object));
-  }
-
   private _computeStreak(): void {
-    this._streakDays = 0;
-    const goal = this._profile.dailyGoalMl;
-    const now = new Date();
-    let cursor = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    if (this._todayMl < goal) cursor = new Date(cursor.getTime() - DAY_MS);
-    for (let i = 0; i < 365; i++) {
-      let total = this._prefs.getInt(historyKey(dayLabel(cursor))) ?? 0;
-      const inCurrentMonth =
-        cursor.getFullYear() === now.getFullYear() && cursor.getMonth() === now.getMonth();
-      const monthTotal = inCurrentMonth ? this._monthlyHits.get(cursor.getDate()) : undefined;
-      if (monthTotal !== undefined) total = monthTotal;
-      if (total < goal) break;
-      this._streakDays++;
-      cursor = new Date(cursor.getTime() - DAY_MS);
-    }
-    if (this._todayMl >= goal && this._streakDays === 0) this._streakDays = 1;
+    this._streakDays = this._dayTotals.streak({
+      todayMl: this._todayMl,
+      goal: this._profile.dailyGoalMl,
+      currentMonth: this._monthlyHits,
+      now: new Date(),
+    });
   }
 
   // Weather and goal refresh: once per load, never touches today's figures.
@@ -288,17 +317,33 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
-  private _sendDrink(description: string, icon: string, time: Date, ml: number): void {
+  private _sendDrink(drink: OutgoingDrink): void {
     const backend = this._links.backend;
-    if (!backend?.isAuthenticated) return;
-    backend.createDrinkLog(description, icon, time, ml).catch(async (error: unknown) => {
-      debugLog(`DrinkLog sync failed: ${errorText(error)}`);
-      try {
-        await backend.enqueuePendingLog(description, icon, time, ml);
-      } catch (enqueueError) {
-        debugLog(`Enqueue also failed: ${errorText(enqueueError)}`);
-      }
-    });
+    if (!backend) return;
+    const settled = backend.createDrinkLog(drink).then(
+      () => undefined,
+      async (error: unknown) => {
+        debugLog(`DrinkLog sync failed: ${errorText(error)}`);
+        try {
+          // The same local id: if the post did reach the server, the bulk send stores nothing new.
+          await backend.enqueuePendingLog(drink);
+        } catch (enqueueError) {
+          debugLog(`Enqueue also failed: ${errorText(enqueueError)}`);
+        }
+      },
+    );
+    this._postsInFlight.set(drink.localId, settled);
+    void settled.finally(() => this._postsInFlight.delete(drink.localId));
+  }
+
+  private _sendDeletion(localId: string, day: string): void {
+    const backend = this._links.backend;
+    if (!backend) return;
+    // A deletion that overtook its drink's post would find nothing, and the post would store it after all.
+    const posted = this._postsInFlight.get(localId) ?? Promise.resolve();
+    void posted
+      .then(() => backend.deleteDrinkLog(localId, day))
+      .catch((error: unknown) => debugLog(`DrinkLog delete failed: ${errorText(error)}`));
   }
 
   private _sendProfile(map: ReturnType<UserProfile['toMap']>): void {
@@ -320,9 +365,4 @@ export class UserProvider extends ChangeNotifier {
       debugLog(`Drink logs sync failed: ${errorText(error)}`);
     }
   }
-}
-
-function parseStrictInt(text: string, label: string): number {
-  if (!/^-?\d+$/.test(text)) throw new TypeError(`Invalid day label: ${label}`);
-  return Number.parseInt(text, 10);
 }

@@ -1,5 +1,6 @@
 import type { UserProfileMap } from '../models/user_profile';
 import type { WeatherData } from '../models/weather_data';
+import type { OutgoingDrink } from '../services/pending_log_item';
 
 /** Where the hydration state finds the device position and the weather. */
 export interface WeatherLink {
@@ -10,9 +11,13 @@ export interface WeatherLink {
 /** The backend client and the offline queue, as the hydration state uses them. */
 export interface BackendLink {
   readonly isAuthenticated: boolean;
-  createDrinkLog(description: string, icon: string, time: Date, ml: number): Promise<unknown>;
+  /** A new drink's key, in the offline queue's "local_…" form. */
+  newLocalId(): string;
+  createDrinkLog(drink: OutgoingDrink): Promise<unknown>;
   updateProfile(map: UserProfileMap): Promise<unknown>;
-  enqueuePendingLog(description: string, icon: string, time: Date, ml: number): Promise<void>;
+  enqueuePendingLog(drink: OutgoingDrink): Promise<void>;
+  /** Removes a drink of the given day from the backend, or from the queue while it waits there. */
+  deleteDrinkLog(localId: string, day: string): Promise<void>;
   syncPendingQueue(): Promise<unknown>;
   syncMonthlyLogs(): Promise<unknown>;
 }

@@ -237,7 +237,13 @@ describe('BackendApiService against a stand-in', () => {
       await backend.ensureAuthenticated();
       const drinks = new MemoryPreferenceStore({ pending_drink_logs_v2: [] });
       const sync = new DrinkSyncService({ backend, prefs: drinks, delay: async () => {} });
-      await sync.enqueuePendingLog('水杯', '💧', new Date(), 250);
+      await sync.enqueuePendingLog({
+        localId: sync.newLocalId(),
+        description: '水杯',
+        icon: '💧',
+        time: new Date(),
+        ml: 250,
+      });
       await sync.syncPendingQueue();
       await backend.resetLocalAuthState();
     } finally {

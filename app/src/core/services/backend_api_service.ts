@@ -168,8 +168,20 @@ export class BackendApiService {
     return this._put('/api/profile', map);
   }
 
-  async createDrinkLog(ml: number, icon: string, description: string, time: Date): Promise<JsonObject> {
-    return this._post('/api/drink-logs', { ml, icon, description, loggedAt: time.toISOString() });
+  /** With a local id, a repeated post (its first answer lost) stores nothing new. */
+  async createDrinkLog(
+    ml: number,
+    icon: string,
+    description: string,
+    time: Date,
+    localId?: string,
+  ): Promise<JsonObject> {
+    const body = { ml, icon, description, loggedAt: time.toISOString() };
+    return this._post('/api/drink-logs', localId === undefined ? body : { localId, ...body });
+  }
+
+  async deleteDrinkLog(localId: string): Promise<void> {
+    await this._delete(`/api/drink-logs/by-local-id/${encodeURIComponent(localId)}`);
   }
 
   async getDrinkLogs(startDate: string, endDate: string, tzOffset: number): Promise<JsonObject> {

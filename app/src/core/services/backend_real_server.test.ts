@@ -143,8 +143,20 @@ describe('BackendApiService against the real server', () => {
     const prefs = new MemoryPreferenceStore();
     const sync = new DrinkSyncService({ backend, prefs });
     const now = Date.now();
-    await sync.enqueuePendingLog('水杯', '💧', new Date(now), 250);
-    await sync.enqueuePendingLog('咖啡', '☕', new Date(now), 300);
+    await sync.enqueuePendingLog({
+      localId: sync.newLocalId(),
+      description: '水杯',
+      icon: '💧',
+      time: new Date(now),
+      ml: 250,
+    });
+    await sync.enqueuePendingLog({
+      localId: sync.newLocalId(),
+      description: '咖啡',
+      icon: '☕',
+      time: new Date(now),
+      ml: 300,
+    });
     const queue = prefs.getStringList('pending_drink_logs_v2') ?? [];
     expect(await sync.syncPendingQueue()).toBe('success');
     await prefs.setStringList('pending_drink_logs_v2', queue);

@@ -67,8 +67,20 @@ describe('enqueuePendingLog', () => {
   it('appends the drink with a local id, UTC time and no attempts', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-06-09T10:00:00+08:00') });
     const service = await sync();
-    await service.enqueuePendingLog('水杯', '💧', new Date('2025-06-09T09:30:00+08:00'), 250);
-    await service.enqueuePendingLog('咖啡', '☕', new Date('2025-06-09T09:45:00+08:00'), 300);
+    await service.enqueuePendingLog({
+      localId: service.newLocalId(),
+      description: '水杯',
+      icon: '💧',
+      time: new Date('2025-06-09T09:30:00+08:00'),
+      ml: 250,
+    });
+    await service.enqueuePendingLog({
+      localId: service.newLocalId(),
+      description: '咖啡',
+      icon: '☕',
+      time: new Date('2025-06-09T09:45:00+08:00'),
+      ml: 300,
+    });
     const [first, second] = (prefs.getStringList(PENDING) ?? []).map((text) => JSON.parse(text));
     expect(Object.keys(first)).toEqual([
       'localId',
@@ -261,7 +273,13 @@ describe('syncPendingQueue', () => {
     const running = service.syncPendingQueue();
     await expect.poll(() => standIn.requestsTo(BULK).length).toBe(1);
     expect(await service.syncPendingQueue()).toBe('inProgress');
-    await service.enqueuePendingLog('咖啡', '☕', new Date(), 300);
+    await service.enqueuePendingLog({
+      localId: service.newLocalId(),
+      description: '咖啡',
+      icon: '☕',
+      time: new Date(),
+      ml: 300,
+    });
     answer();
     expect(await running).toBe('partial');
     const queue = (prefs.getStringList(PENDING) ?? []).map((text) => JSON.parse(text));

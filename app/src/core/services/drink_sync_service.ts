@@ -1,11 +1,12 @@
 import { formatLocalDateTime, parseLocalDateTime } from '../models/weather_data';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
-import { dayLabel, historyKey, monthlyHitsKey } from '../utils/date_format';
+import { dayLabel } from '../utils/date_format';
 import { debugLog, errorText } from '../utils/debug_log';
 import { BackendApiService, type JsonObject } from './backend_api_service';
+import { DayTotalsStore } from './day_totals_store';
 import { HttpClientError } from './http_client';
-import { PendingLogItem } from './pending_log_item';
+import { newLocalDrinkId, type OutgoingDrink, PendingLogItem } from './pending_log_item';
 
 export const SyncResult = {
   success: 'success',
@@ -20,6 +21,8 @@ export type SyncResult = (typeof SyncResult)[keyof typeof SyncResult];
 
 const PENDING_KEY = 'pending_drink_logs_v2';
 const FAILED_KEY = 'failed_drink_logs';
+/** String list of {"localId", "day"}: deletions the backend has not confirmed yet. */
+const DELETIONS_KEY = 'pending_drink_deletions';
 const MAX_RETRIES = 5;
 const RETRY_WAITS_MS = [2000, 4000];
 
@@ -28,6 +31,7 @@ export interface DrinkSyncBackend {
   readonly isAuthenticated: boolean;
   bulkSyncDrinkLogs(logs: readonly JsonObject[]): Promise<JsonObject>;
   getDrinkLogs(startDate: string, endDate: string, tzOffset: number): Promise<JsonObject>;
+  deleteDrinkLog(localId: string): Promise<void>;
 }
 
 export interface DrinkSyncServiceOptions {
@@ -58,6 +62,8 @@ export class DrinkSyncService {
   private _pendingCount = 0;
   private _failedCount = 0;
   private _queueSyncRunning = false;
+  private _queueSyncDone: Promise<void> | null = null;
+  private _deletionChain: Promise<void> = Promise.resolve();
   private readonly _options: DrinkSyncServiceOptions;
 
   constructor(options: DrinkSyncServiceOptions = {}) {
@@ -82,15 +88,55 @@ export class DrinkSyncService {
     return this._options.prefs ?? platform().preferences;
   }
 
-  async enqueuePendingLog(description: string, icon: string, time: Date, ml: number): Promise<void> {
-    const random = this._options.random ?? Math.random;
-    const localId = `local_${Date.now()}_${Math.floor(random() * 1_000_000)}`;
-    const item = new PendingLogItem(localId, ml, icon, description, time.toISOString());
+  newLocalId(): string {
+    return newLocalDrinkId(Date.now(), this._options.random ?? Math.random);
+  }
+
+  async enqueuePendingLog(drink: OutgoingDrink): Promise<void> {
+    const { localId } = drink;
+    const item = new PendingLogItem(
+      localId,
+      drink.ml,
+      drink.icon,
+      drink.description,
+      drink.time.toISOString(),
+    );
     const list = this._prefs.getStringList(PENDING_KEY) ?? [];
     list.push(item.encode());
     await this._prefs.setStringList(PENDING_KEY, list);
     this._pendingCount = list.length;
     debugLog(`[DrinkSync] Enqueued pending log: ${localId}, queue size: ${list.length}`);
+  }
+
+  /**
+   * Removes a drink of `day` from the backend. One still waiting in the pending queue is simply
+   * taken out of it. Otherwise the deletion is queued (so the month merge leaves that day alone)
+   * and sent now when logged in; what fails waits for the next queue sync, which sends it first.
+   */
+  async deleteDrinkLog(localId: string, day: string): Promise<void> {
+    const wasPending = await this._removePending(localId);
+    // A running queue sync may be sending that very drink: the backend may have it after all.
+    if (wasPending && !this._queueSyncRunning) {
+      debugLog(`[DrinkSync] Removed pending log: ${localId}`);
+      return;
+    }
+    const list = this._prefs.getStringList(DELETIONS_KEY) ?? [];
+    list.push(JSON.stringify({ localId, day }));
+    await this._prefs.setStringList(DELETIONS_KEY, list);
+    debugLog(`[DrinkSync] Queued deletion: ${localId}`);
+    if (!this._backend.isAuthenticated) return;
+    await this._queueSyncDone;
+    await this._sendDeletions();
+  }
+
+  /** The days that have a deletion still waiting; the month merge does not raise them. */
+  pendingDeletionDays(): Set<string> {
+    const days = new Set<string>();
+    for (const text of this._prefs.getStringList(DELETIONS_KEY) ?? []) {
+      const deletion = decodeDeletion(text);
+      if (deletion !== null) days.add(deletion.day);
+    }
+    return days;
   }
 
   async syncPendingQueue(): Promise<SyncResult> {
@@ -103,7 +149,12 @@ export class DrinkSyncService {
       return SyncResult.inProgress;
     }
     this._queueSyncRunning = true;
+    let finished = () => {};
+    this._queueSyncDone = new Promise<void>((resolve) => {
+      finished = resolve;
+    });
     try {
+      await this._sendDeletions();
       return await this._runQueueSync();
     } catch (error) {
       debugLog(`[DrinkSync] Queue sync error: ${errorText(error)}`);
@@ -115,6 +166,8 @@ export class DrinkSyncService {
       return SyncResult.error;
     } finally {
       this._queueSyncRunning = false;
+      this._queueSyncDone = null;
+      finished();
     }
   }
 
@@ -137,7 +190,13 @@ export class DrinkSyncService {
       const totalMl = response.totalMl ?? 0;
       debugLog(`[DrinkSync] Fetched ${logs.length} logs, totalMl: ${String(totalMl)}`);
       const sums = this._aggregateByDate(logs, year, month);
-      await this._mergeToLocalCache(sums, year, month);
+      // A day whose deletion has not reached the backend yet would get the deleted drink back.
+      const waiting = this.pendingDeletionDays();
+      const totals = [...sums]
+        .map(([day, ml]) => [dayLabel(new Date(year, month - 1, day)), ml] as const)
+        .filter(([label]) => !waiting.has(label));
+      await new DayTotalsStore(this._prefs).mergeLarger(totals);
+      debugLog(`[DrinkSync] Merged ${sums.size} days into local cache`);
       this._lastSyncAt = new Date();
       debugLog(`[DrinkSync] Sync completed at ${formatLocalDateTime(this._lastSyncAt).replace('T', ' ')}`);
     } catch (error) {
@@ -201,11 +260,14 @@ export class DrinkSyncService {
     readIds: ReadonlySet<string>,
   ): Promise<void> {
     const current = this._prefs.getStringList(PENDING_KEY) ?? [];
+    const currentIds = new Set(current.map(localIdOf));
     const addedMeanwhile = current.filter((text) => {
       const id = localIdOf(text);
       return id === null || !readIds.has(id);
     });
-    const list = [...remaining.map((item) => item.encode()), ...addedMeanwhile];
+    // A drink deleted while this run waited is gone from the stored list and stays gone.
+    const stillQueued = remaining.filter((item) => currentIds.has(item.localId));
+    const list = [...stillQueued.map((item) => item.encode()), ...addedMeanwhile];
     await this._prefs.setStringList(PENDING_KEY, list);
     this._pendingCount = list.length;
   }
@@ -268,28 +330,53 @@ export class DrinkSyncService {
     return sums;
   }
 
-  private async _mergeToLocalCache(
-    sums: ReadonlyMap<number, number>,
-    year: number,
-    month: number,
-  ): Promise<void> {
-    const key = monthlyHitsKey(year, month);
-    const stored = this._prefs.getString(key);
-    const local: Record<string, unknown> = stored === null ? {} : parseObject(stored, key);
-    const merged = new Map<string, unknown>(Object.entries(local));
-    for (const [day, sum] of sums) {
-      const current = merged.get(String(day));
-      const localValue = typeof current === 'number' ? current : 0;
-      merged.set(String(day), Math.max(localValue, sum));
+  private async _removePending(localId: string): Promise<boolean> {
+    const list = this._prefs.getStringList(PENDING_KEY) ?? [];
+    const kept = list.filter((text) => localIdOf(text) !== localId);
+    if (kept.length === list.length) return false;
+    await this._prefs.setStringList(PENDING_KEY, kept);
+    this._pendingCount = kept.length;
+    return true;
+  }
+
+  /** One pass over the waiting deletions; passes run one after another, never two at once. */
+  private _sendDeletions(): Promise<void> {
+    const pass = this._deletionChain.then(() => this._sendDeletionsOnce());
+    this._deletionChain = pass.catch(() => {});
+    return pass;
+  }
+
+  private async _sendDeletionsOnce(): Promise<void> {
+    const list = this._prefs.getStringList(DELETIONS_KEY) ?? [];
+    if (list.length === 0) return;
+    const done = new Set<string>();
+    for (const text of list) {
+      const deletion = decodeDeletion(text);
+      if (deletion === null) {
+        debugLog(`[DrinkSync] Undecodable deletion kept: ${text}`);
+        continue;
+      }
+      try {
+        await this._backend.deleteDrinkLog(deletion.localId);
+        done.add(text);
+      } catch (error) {
+        const status = error instanceof HttpClientError ? error.response?.status : undefined;
+        // 404: the backend never had it or deleted it already; 400: it can never take this id.
+        if (status === 404 || status === 400) {
+          done.add(text);
+          continue;
+        }
+        debugLog(`[DrinkSync] Deletion failed, kept for the next sync: ${errorText(error)}`);
+        break;
+      }
     }
-    // Written by hand: a plain object would reorder the day keys.
-    const text = `{${[...merged].map(([day, value]) => `${JSON.stringify(day)}:${JSON.stringify(value)}`).join(',')}}`;
-    await this._prefs.setString(key, text);
-    for (const [day, sum] of sums) {
-      const dayKey = historyKey(dayLabel(new Date(year, month - 1, day)));
-      if (sum > (this._prefs.getInt(dayKey) ?? 0)) await this._prefs.setInt(dayKey, sum);
-    }
-    debugLog(`[DrinkSync] Merged ${sums.size} days into local cache`);
+    if (done.size === 0) return;
+    const current = this._prefs.getStringList(DELETIONS_KEY) ?? [];
+    await this._prefs.setStringList(
+      DELETIONS_KEY,
+      current.filter((text) => !done.has(text)),
+    );
+    debugLog(`[DrinkSync] Sent ${done.size} deletions`);
   }
 }
 
@@ -328,9 +415,13 @@ function localIdOf(text: string): string | null {
   }
 }
 
-function parseObject(text: string, key: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new TypeError(`${key} is not a JSON object`);
-  return value as Record<string, unknown>;
+function decodeDeletion(text: string): { localId: string; day: string } | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { localId, day } = value as JsonObject;
+    return typeof localId === 'string' && typeof day === 'string' ? { localId, day } : null;
+  } catch {
+    return null;
+  }
 }

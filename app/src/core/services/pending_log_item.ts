@@ -1,5 +1,19 @@
 import { formatLocalDateTime, parseLocalDateTime } from '../models/weather_data';
 
+/** One drink on its way to the backend. */
+export interface OutgoingDrink {
+  localId: string;
+  description: string;
+  icon: string;
+  time: Date;
+  ml: number;
+}
+
+/** A drink's key on the backend: "local_" + milliseconds since the epoch + "_" + 0..999999. */
+export function newLocalDrinkId(now: number, random: () => number): string {
+  return `local_${now}_${Math.floor(random() * 1_000_000)}`;
+}
+
 /** One drink waiting in the offline queue, in the JSON form kept in the preference store. */
 export class PendingLogItem {
   constructor(

@@ -8,11 +8,12 @@ export function sharedBackendLink(): BackendLink {
     get isAuthenticated() {
       return BackendApiService.instance.isAuthenticated;
     },
-    createDrinkLog: (description, icon, time, ml) =>
-      BackendApiService.instance.createDrinkLog(ml, icon, description, time),
+    newLocalId: () => DrinkSyncService.instance.newLocalId(),
+    createDrinkLog: ({ ml, icon, description, time, localId }) =>
+      BackendApiService.instance.createDrinkLog(ml, icon, description, time, localId),
     updateProfile: (map) => BackendApiService.instance.updateProfile(map),
-    enqueuePendingLog: (description, icon, time, ml) =>
-      DrinkSyncService.instance.enqueuePendingLog(description, icon, time, ml),
+    enqueuePendingLog: (drink) => DrinkSyncService.instance.enqueuePendingLog(drink),
+    deleteDrinkLog: (localId, day) => DrinkSyncService.instance.deleteDrinkLog(localId, day),
     syncPendingQueue: () => DrinkSyncService.instance.syncPendingQueue(),
     syncMonthlyLogs: () => DrinkSyncService.instance.syncMonthlyLogs(),
   };

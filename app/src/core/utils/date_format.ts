@@ -9,12 +9,3 @@ export function dayLabel(date: Date): string {
 export function timeOfDay(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
-
-/** Preference key of one calendar month's day totals: monthly_hits_2025_3. */
-export function monthlyHitsKey(year: number, month: number): string {
-  return `monthly_hits_${year}_${month}`;
-}
-
-export function historyKey(label: string): string {
-  return `history_${label}`;
-}
