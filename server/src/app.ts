@@ -38,7 +38,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
     // Longer than any id a route takes, so an oversized id reaches the route's own 400 instead of a bare 414.
-    maxParamLength: 512,
+    routerOptions: { maxParamLength: 512 },
   });
   try {
     await configure(app, options);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,8 +23,20 @@ export interface RealServer {
   close(): Promise<void>;
 }
 
-/** The real backend in this process on a free loopback port, with its own SQLite file. */
-export async function startRealServer(env: Record<string, string> = {}): Promise<RealServer> {
+const POSTGRES_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL names one. */
+export const REAL_SERVER_ENGINES: ('sqlite' | 'postgres')[] =
+  POSTGRES_URL === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
+
+/**
+ * The real backend in this process on a free loopback port, with its own SQLite file, or with
+ * its own PostgreSQL schema (dropped again at close) when the engine is 'postgres'.
+ */
+export async function startRealServer(
+  env: Record<string, string> = {},
+  engine: 'sqlite' | 'postgres' = 'sqlite',
+): Promise<RealServer> {
   const { buildApp } = (await import(/* @vite-ignore */ APP_MODULE)) as Pick<ServerModules, 'buildApp'>;
   const { loadConfig } = (await import(/* @vite-ignore */ CONFIG_MODULE)) as Pick<
     ServerModules,
@@ -31,10 +44,12 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
   >;
   const dataDir = mkdtempSync(join(tmpdir(), 'sipora-app-it-'));
   let offset = 0;
+  const schema = engine === 'postgres' ? `apptest_${randomBytes(6).toString('hex')}` : null;
   const config = loadConfig({
     SIPORA_DATA_DIR: dataDir,
     SIPORA_STATIC_DIR: join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
+    ...(schema === null ? {} : { DATABASE_URL: POSTGRES_URL ?? '', DATABASE_SCHEMA: schema }),
     ...env,
   });
   const app = await buildApp({ config, clock: { now: () => Date.now() + offset } });
@@ -47,6 +62,18 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (schema !== null) await dropSchema(schema);
     },
   };
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
 }

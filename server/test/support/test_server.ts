@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from '../../src/app.ts';
 import { type Config, loadConfig } from '../../src/config.ts';
 import { type AppDatabase, openDatabase } from '../../src/db/database.ts';
@@ -43,7 +44,8 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sipora-server-test-'));
-  const schema = backend === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const schema =
+    backend === 'postgres' ? `test_${inject('schemaRun')}_${randomBytes(6).toString('hex')}` : undefined;
   const config = loadConfig({
     LOG_LEVEL: 'silent',
     SIPORA_DATA_DIR: dataDir,

@@ -2,19 +2,27 @@ import type { BackendLink } from '../providers/user_provider_links';
 import { BackendApiService } from './backend_api_service';
 import { DrinkSyncService } from './drink_sync_service';
 
-/** The hydration state's backend link over the shared backend client and drink sync. */
-export function sharedBackendLink(): BackendLink {
+/** The hydration state's backend link over a backend client and a drink sync. */
+export function backendLinkOver(backend: () => BackendApiService, sync: () => DrinkSyncService): BackendLink {
   return {
     get isAuthenticated() {
-      return BackendApiService.instance.isAuthenticated;
+      return backend().isAuthenticated;
     },
-    newLocalId: () => DrinkSyncService.instance.newLocalId(),
+    newLocalId: () => sync().newLocalId(),
     createDrinkLog: ({ ml, icon, description, time, localId }) =>
-      BackendApiService.instance.createDrinkLog(ml, icon, description, time, localId),
-    updateProfile: (map) => BackendApiService.instance.updateProfile(map),
-    enqueuePendingLog: (drink) => DrinkSyncService.instance.enqueuePendingLog(drink),
-    deleteDrinkLog: (localId, day) => DrinkSyncService.instance.deleteDrinkLog(localId, day),
-    syncPendingQueue: () => DrinkSyncService.instance.syncPendingQueue(),
-    syncMonthlyLogs: () => DrinkSyncService.instance.syncMonthlyLogs(),
+      backend().createDrinkLog(ml, icon, description, time, localId),
+    updateProfile: (map) => backend().updateProfile(map),
+    enqueuePendingLog: (drink) => sync().enqueuePendingLog(drink),
+    deleteDrinkLog: (localId, day) => sync().deleteDrinkLog(localId, day),
+    syncPendingQueue: () => sync().syncPendingQueue(),
+    syncMonthlyLogs: () => sync().syncMonthlyLogs(),
   };
+}
+
+/** The link over the shared instances, resolved on each use so tests can swap them. */
+export function sharedBackendLink(): BackendLink {
+  return backendLinkOver(
+    () => BackendApiService.instance,
+    () => DrinkSyncService.instance,
+  );
 }
