@@ -15,7 +15,7 @@ import { type AppDatabase, openDatabase } from './db/database.ts';
 import { registerDrinkLogRoutes } from './drink_logs/drink_log_routes.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBodyParser } from './http/json_body_parser.ts';
-import { loggerOptions } from './logger.ts';
+import { loggerOptions, SiporaLogController, terminalLogStream } from './logger.ts';
 import { registerMemoryRoutes } from './memory/memory_routes.ts';
 import { registerProfileRoutes } from './profile/profile_routes.ts';
 import { registerNotFound, registerStaticSite } from './static_site/static_site.ts';
@@ -34,7 +34,8 @@ export interface BuildAppOptions {
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
-    logger: loggerOptions(config.logLevel, options.logStream),
+    logger: loggerOptions(config.logLevel, options.logStream ?? terminalLogStream()),
+    logController: new SiporaLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
     // Longer than any id a route takes, so an oversized id reaches the route's own 400 instead of a bare 414.

@@ -1,5 +1,6 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
+import pinoPretty from 'pino-pretty';
 
 // Secrets are removed at the logger, whatever a caller hands it. Request bodies are never logged.
 const REDACTED_PATHS = [
@@ -42,4 +43,49 @@ export function loggerOptions(level: string, stream?: DestinationStream): Fastif
       }),
     },
   };
+}
+
+/** Human-readable lines for someone watching a terminal; JSON (pino's own output) everywhere else. */
+export function terminalLogStream(
+  out: NodeJS.WritableStream & { isTTY?: boolean } = process.stdout,
+): DestinationStream | undefined {
+  if (!out.isTTY) return undefined;
+  return pinoPretty({
+    destination: out,
+    colorize: true,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname',
+    sync: true,
+  });
+}
+
+const API_PREFIXES = ['/api/', '/auth/'];
+const PROBES = new Set(['/healthz', '/readyz']);
+
+/** A request for the built app (bundles, fonts, icons, the page itself): everything but the API. */
+export function isStaticFileRequest(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = pathOnly(request.url);
+  return (
+    !PROBES.has(path) &&
+    !API_PREFIXES.some((prefix) => path.startsWith(prefix) || path === prefix.slice(0, -1))
+  );
+}
+
+/** Request lines at info, but at debug for static files: one page load fetches dozens of them. */
+export class SiporaLogController extends LogController {
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    if (isStaticFileRequest(request)) request.log.debug({ req: request }, 'incoming request');
+    else super.incomingRequest(request, reply);
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (!error && isStaticFileRequest(request))
+      reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else super.requestCompleted(error, request, reply);
+  }
 }
