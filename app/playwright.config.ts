@@ -26,6 +26,12 @@ export default defineConfig({
       args: [...CHROMIUM_ARGS],
     },
   },
+  projects: [
+    { name: 'app', testIgnore: '**/offline_shell.e2e.ts' },
+    // The offline shell is the one place a service worker may run; elsewhere it would carry state
+    // from one test's page to the next.
+    { name: 'offline-shell', testMatch: '**/offline_shell.e2e.ts', use: { serviceWorkers: 'allow' } },
+  ],
   webServer: {
     // The e2e build points every outside service at the local stand-ins.
     command: `npx vite build --outDir dist-e2e --emptyOutDir && node --import tsx ../server/src/main.ts`,

@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerOfflineShell } from './core/platform/offline_shell';
 import { platform } from './core/platform/platform';
 import { installCapacitorPlatform } from './core/platform/platform_capacitor';
 import { openPlatformAppBoxes } from './core/store/platform_record_store';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
       <SiporaApp boxes={boxes} />
     </StrictMode>,
   );
+  if (import.meta.env.PROD) registerOfflineShell();
 }
 
 void main();

@@ -20,6 +20,8 @@ export async function freePort(): Promise<number> {
 export class OwnServer {
   private _process: ChildProcess | null = null;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'sipora-e2e-own-'));
+  /** The built app it serves from its next start on (relative to app/, or absolute). */
+  staticDir = 'dist-e2e';
 
   private constructor(readonly port: number) {}
 
@@ -41,7 +43,7 @@ export class OwnServer {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         SIPORA_DATA_DIR: this.dataDir,
-        SIPORA_STATIC_DIR: 'dist-e2e',
+        SIPORA_STATIC_DIR: this.staticDir,
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'inherit', 'inherit'],
