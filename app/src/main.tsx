@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { followReducedMotion } from './common/widgets/reduced_motion';
 import { registerOfflineShell } from './core/platform/offline_shell';
 import { platform } from './core/platform/platform';
 import { installCapacitorPlatform } from './core/platform/platform_capacitor';
@@ -12,6 +13,7 @@ import './root.css';
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
+  followReducedMotion();
   await installCapacitorPlatform();
   // The boxes open beside the root's start-up, which waits for them before any page that may use them.
   const boxes = openPlatformAppBoxes();

@@ -1,3 +1,4 @@
+import { MotionConfig } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { runStartup, type StartupServices } from './app_startup';
 import { AppOverlayHost } from './common/widgets/app_overlay_host';
@@ -53,10 +54,10 @@ export function SiporaApp({ userProvider, services, navigator = appNavigator, bo
   else home = routes['/onboarding']();
 
   return (
-    <>
+    <MotionConfig reducedMotion="user">
       <NavigatorView navigator={navigator} home={home} routes={routes} />
       <AppOverlayHost />
-    </>
+    </MotionConfig>
   );
 }
 

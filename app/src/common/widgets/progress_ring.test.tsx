@@ -1,14 +1,17 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
+import { motionValue } from 'motion/react';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ProgressRing, ringArcPath } from './progress_ring';
 
 // Size 120: centre (60, 60), radius 52, so twelve o'clock is (60, 8) and three o'clock (112, 60).
 function arcOf(container: HTMLElement) {
   const arc = container.querySelector<HTMLElement>('[data-part="arc"]');
+  const cap = container.querySelector<SVGElement>('[data-part="start-cap"]');
   return {
     d: arc?.dataset.path ?? null,
     mask: arc?.style.maskImage ?? null,
-    startCap: container.querySelector('[data-part="start-cap"]') !== null,
+    startCap: cap !== null && cap.style.display !== 'none',
     track: container.querySelector('[data-part="track"]'),
   };
 }
@@ -90,5 +93,21 @@ describe('ProgressRing', () => {
     expect(arcOf(container).d).toBeNull();
     rerender(<ProgressRing progress={0.25} amount={500} size={120} />);
     expect(arcOf(container).d).toBe('M 60 8 A 52 52 0 0 1 112 60');
+  });
+
+  it('sweeps up to the progress as its reveal value moves, without redrawing', () => {
+    const reveal = motionValue(0);
+    let renders = 0;
+    const { container } = render(
+      <Profiler id="ring" onRender={() => renders++}>
+        <ProgressRing progress={0.5} amount={1000} size={120} reveal={reveal} />
+      </Profiler>,
+    );
+    expect(arcOf(container).d).toBeNull();
+    act(() => reveal.set(0.5));
+    expect(arcOf(container).d).toBe('M 60 8 A 52 52 0 0 1 112 60');
+    act(() => reveal.set(1));
+    expect(arcOf(container).d).toBe('M 60 8 A 52 52 0 0 1 60 112');
+    expect(renders).toBe(1);
   });
 });

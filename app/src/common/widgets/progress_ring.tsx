@@ -1,4 +1,5 @@
-import { type CSSProperties, memo } from 'react';
+import type { MotionValue } from 'motion/react';
+import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
 import { AppColors } from '../../core/theme/app_colors';
 
 const STROKE = 10;
@@ -50,9 +51,23 @@ function capDegrees(size: number): number {
   return (Math.asin(STROKE / 2 / ringGeometry(size).radius) * 180) / Math.PI;
 }
 
-interface RingArcProps {
-  progress: number;
-  size: number;
+/** How the arc looks at one progress value: the path, its mask, and whether the start end is painted. */
+export interface ArcLook {
+  path: string | null;
+  mask: string | null;
+  paintStartCap: boolean;
+}
+
+export function arcLook(progress: number, size: number): ArcLook {
+  const path = ringArcPath(progress, size);
+  const sweep = ringSweepDegrees(progress);
+  // The sweep gradient colours by position, so the round start end (just left of twelve) would take
+  // the green of a full turn; while the arc's other end is far from it, paint it in the start colour.
+  return {
+    path,
+    mask: path ? arcMaskImage(path, size) : null,
+    paintStartCap: sweep > 0 && sweep < 360 - 2 * capDegrees(size),
+  };
 }
 
 /** The arc as a mask image: white where the gradient shows through. */
@@ -63,17 +78,40 @@ function arcMaskImage(path: string, size: number): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
+/** Writes a look straight to the arc's elements: an animation frame never goes through React. */
+function applyArcLook(arc: HTMLElement, cap: SVGSVGElement, look: ArcLook): void {
+  if (look.path && look.mask) {
+    arc.dataset.path = look.path;
+    arc.style.setProperty('-webkit-mask-image', look.mask);
+    arc.style.maskImage = look.mask;
+    arc.style.display = '';
+  } else {
+    delete arc.dataset.path;
+    arc.style.display = 'none';
+  }
+  cap.style.display = look.paintStartCap ? '' : 'none';
+}
+
 const layer: CSSProperties = { position: 'absolute', inset: 0 };
 
-// Memoised on progress and size alone, so a new amount or a parent redraw does not repaint the arc.
-const RingArc = memo(function RingArc({ progress, size }: RingArcProps) {
+interface RingArcProps {
+  progress: number;
+  size: number;
+  reveal?: MotionValue<number>;
+}
+
+function RingArc({ progress, size, reveal }: RingArcProps) {
   const { center, radius } = ringGeometry(size);
-  const path = ringArcPath(progress, size);
-  const sweep = ringSweepDegrees(progress);
-  // The sweep gradient colours by position, so the round start end (just left of twelve) would take
-  // the green of a full turn; while the arc's other end is far from it, paint it in the start colour.
-  const paintStartCap = sweep > 0 && sweep < 360 - 2 * capDegrees(size);
-  const mask = path ? arcMaskImage(path, size) : null;
+  const arcRef = useRef<HTMLDivElement>(null);
+  const capRef = useRef<SVGSVGElement>(null);
+  useLayoutEffect(() => {
+    const arc = arcRef.current;
+    const cap = capRef.current;
+    if (!arc || !cap) return;
+    const draw = (share: number) => applyArcLook(arc, cap, arcLook(progress * share, size));
+    draw(reveal?.get() ?? 1);
+    return reveal?.on('change', draw);
+  }, [progress, size, reveal]);
   return (
     <>
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={layer}>
@@ -87,41 +125,43 @@ const RingArc = memo(function RingArc({ progress, size }: RingArcProps) {
           strokeWidth={STROKE}
         />
       </svg>
-      {path && mask && (
-        // The sweep gradient is a CSS conic gradient cut to the arc by a mask; SVG has no sweep
-        // gradient, and HTML inside an SVG foreignObject is drawn misplaced by WebKit in moving layers.
-        <div
-          data-part="arc"
-          data-path={path}
-          aria-hidden="true"
-          style={{
-            ...layer,
-            background: `conic-gradient(from 0deg at 50% 50%, ${AppColors.primary}, ${AppColors.successGreen})`,
-            WebkitMaskImage: mask,
-            maskImage: mask,
-            WebkitMaskSize: '100% 100%',
-            maskSize: '100% 100%',
-          }}
-        />
-      )}
-      {paintStartCap && (
-        <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={layer}>
-          <circle
-            data-part="start-cap"
-            cx={center}
-            cy={center - radius}
-            r={STROKE / 2}
-            fill={AppColors.primary}
-          />
-        </svg>
-      )}
+      {/* The sweep gradient is a CSS conic gradient cut to the arc by a mask; SVG has no sweep
+          gradient, and HTML inside an SVG foreignObject is drawn misplaced by WebKit in moving layers. */}
+      <div
+        ref={arcRef}
+        data-part="arc"
+        aria-hidden="true"
+        style={{
+          ...layer,
+          display: 'none',
+          background: `conic-gradient(from 0deg at 50% 50%, ${AppColors.primary}, ${AppColors.successGreen})`,
+          WebkitMaskSize: '100% 100%',
+          maskSize: '100% 100%',
+        }}
+      />
+      <svg
+        ref={capRef}
+        data-part="start-cap"
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        aria-hidden="true"
+        style={{ ...layer, display: 'none' }}
+      >
+        <circle cx={center} cy={center - radius} r={STROKE / 2} fill={AppColors.primary} />
+      </svg>
     </>
   );
-});
+}
 
 export interface ProgressRingProps {
   /** Share of the goal reached; drawn clamped to 0..1. */
   progress: number;
+  /**
+   * Share of `progress` drawn, 0..1, for an arc that sweeps up to it; followed frame by frame
+   * without redrawing the component. The whole of `progress` when absent.
+   */
+  reveal?: MotionValue<number>;
   /** Millilitres shown in the centre. */
   amount: number;
   /** Side of the square in px. */
@@ -136,6 +176,7 @@ export const ProgressRing = memo(function ProgressRing({
   amount,
   size = 120,
   label,
+  reveal,
 }: ProgressRingProps) {
   const percent = Math.round((ringSweepDegrees(progress) / 360) * 100);
   return (
@@ -147,7 +188,7 @@ export const ProgressRing = memo(function ProgressRing({
       aria-valuenow={percent}
       style={{ position: 'relative', width: size, height: size, flex: 'none' }}
     >
-      <RingArc progress={progress} size={size} />
+      <RingArc progress={progress} size={size} reveal={reveal} />
       <div
         style={{
           position: 'absolute',

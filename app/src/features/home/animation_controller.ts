@@ -1,4 +1,4 @@
-import { cubicBezier } from 'motion/react';
+import { cubicBezier, type MotionValue, motionValue } from 'motion/react';
 import { type TweenControls, tween } from '../../common/widgets/tween';
 import { ChangeNotifier } from '../../core/providers/change_notifier';
 
@@ -16,11 +16,12 @@ export function intervalValue(t: number, begin: number, end: number): number {
 }
 
 /**
- * A value running linearly from 0 to 1 over a fixed time, observable like a state holder. Widgets map
- * `value` through their own curves; `isAnimating` is exact at every moment (no render lag).
+ * A value running linearly from 0 to 1 over a fixed time. The value moves in a motion value that
+ * widgets follow by writing to the DOM, so a frame never redraws a component; listeners hear only
+ * when a run starts or ends. `isAnimating` is exact at every moment (no render lag).
  */
 export class AnimationController extends ChangeNotifier {
-  private _value = 0;
+  readonly motion: MotionValue<number> = motionValue(0);
   private _run: TweenControls | null = null;
 
   constructor(readonly durationMs: number) {
@@ -28,7 +29,7 @@ export class AnimationController extends ChangeNotifier {
   }
 
   get value(): number {
-    return this._value;
+    return this.motion.get();
   }
 
   get isAnimating(): boolean {
@@ -38,25 +39,25 @@ export class AnimationController extends ChangeNotifier {
   /** Runs from `from` to 1, replacing a run in progress. */
   forward(from = 0): void {
     this.stop();
-    this._value = from;
-    this.notifyListeners();
+    this.motion.set(from);
     let finished = false;
     let run: TweenControls | null = null;
     run = tween(from, 1, {
       durationMs: this.durationMs * (1 - from),
-      onUpdate: (value) => {
-        this._value = value;
-        this.notifyListeners();
-      },
+      onUpdate: (value) => this.motion.set(value),
       onComplete: () => {
         finished = true;
-        if (run !== null && this._run === run) this._run = null;
-        this._value = 1;
-        this.notifyListeners();
+        const wasRunning = run !== null && this._run === run;
+        if (wasRunning) this._run = null;
+        this.motion.set(1);
+        if (wasRunning) this.notifyListeners();
       },
     });
     // With animations skipped (tests, reduced motion) the run may finish before `tween` returns.
-    if (!finished) this._run = run;
+    if (!finished) {
+      this._run = run;
+      this.notifyListeners();
+    }
   }
 
   stop(): void {

@@ -1,10 +1,11 @@
-import { AnimatePresence, m } from 'motion/react';
-import { useEffect, useRef, useState } from 'react';
+import { AnimatePresence, m, motionValue } from 'motion/react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { AppRaisedButton } from '../../common/widgets/app_button';
 import { GlassCard } from '../../common/widgets/glass_card';
 import { MotionScope } from '../../common/widgets/motion_scope';
 import { ProgressRing } from '../../common/widgets/progress_ring';
 import { tween } from '../../common/widgets/tween';
+import { useMotionValueWriter } from '../../common/widgets/use_motion_writer';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { AppColors } from '../../core/theme/app_colors';
@@ -34,15 +35,27 @@ export function HeroCard({
   onCheckIn,
 }: HeroCardProps) {
   useNotifier(userProvider);
-  const ring = useNotifier(ringAnimController);
-  const celebrate = useNotifier(celebrateController);
   const now = new Date();
   const name = userProvider.profile.nickname || '用户';
   const progress = userProvider.progress;
-  const scale = celebrate.isAnimating ? celebrateScale(celebrate.value) : 1;
+
+  // The ring's sweep and the celebration follow their controllers frame by frame in the DOM; the
+  // card itself redraws only when the hydration state changes.
+  const [ringReveal] = useState(() => motionValue(0));
+  useMotionValueWriter(
+    ringAnimController.motion,
+    useCallback((t: number) => ringReveal.set(Curves.easeOutCubic(t)), [ringReveal]),
+  );
+  const cardRef = useRef<HTMLDivElement>(null);
+  useMotionValueWriter(
+    celebrateController.motion,
+    useCallback((t: number) => {
+      if (cardRef.current) cardRef.current.style.transform = `scale(${celebrateScale(t)})`;
+    }, []),
+  );
 
   return (
-    <div data-testid="hero-card" style={{ transform: `scale(${scale})` }}>
+    <div ref={cardRef} data-testid="hero-card">
       <GlassCard padding={22}>
         <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 }}>
           <div style={{ minWidth: 0 }}>
@@ -55,7 +68,8 @@ export function HeroCard({
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 20, marginTop: 16 }}>
           <ProgressRing
-            progress={progress * Curves.easeOutCubic(ring.value)}
+            progress={progress}
+            reveal={ringReveal}
             amount={userProvider.todayMl}
             size={120}
             label="今日进度"
@@ -118,24 +132,26 @@ function ProgressBadge({ percent }: { percent: number }) {
 
 /** "还差 N ml", the number counting from its previous value to the new one over 600 ms. */
 function CountingRemaining({ target }: { target: number }) {
-  const [shown, setShown] = useState(0);
+  const ref = useRef<HTMLDivElement>(null);
   const current = useRef(0);
-  useEffect(() => {
-    const run = tween(current.current, target, {
-      durationMs: 600,
-      ease: Curves.easeOut,
-      onUpdate: (value) => {
-        current.current = value;
-        setShown(Math.round(value));
-      },
-    });
+  // The text is written by the count itself, never by React, so a frame redraws nothing.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const show = (value: number) => {
+      current.current = value;
+      element.textContent = `还差 ${Math.round(value)}ml`;
+    };
+    show(current.current);
+    const run = tween(current.current, target, { durationMs: 600, ease: Curves.easeOut, onUpdate: show });
     return () => run.stop();
   }, [target]);
   return (
     <div
+      ref={ref}
       data-testid="remaining"
       data-target={target}
       style={{ fontSize: 13, fontWeight: 500, color: AppColors.textSecondary }}
-    >{`还差 ${shown}ml`}</div>
+    />
   );
 }

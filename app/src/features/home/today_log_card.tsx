@@ -1,6 +1,8 @@
+import type { MotionValue } from 'motion/react';
+import { useCallback, useRef } from 'react';
 import { GlassCard } from '../../common/widgets/glass_card';
+import { useMotionValueWriter } from '../../common/widgets/use_motion_writer';
 import type { DrinkLog } from '../../core/models/drink_log';
-import { useNotifier } from '../../core/providers/use_notifier';
 import { AppColors, withOpacity } from '../../core/theme/app_colors';
 import { type AnimationController, Curves, intervalValue } from './animation_controller';
 import { cardTitleRow, cardTitleText, mono, TitleBar } from './home_styles';
@@ -14,7 +16,6 @@ export interface TodayLogCardProps {
 
 /** Today's drinks in logging order, the newest marked; an invitation to log when there are none. */
 export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn }: TodayLogCardProps) {
-  const entrance = useNotifier(entranceController);
   return (
     <GlassCard data-testid="today-log">
       <div style={cardTitleRow}>
@@ -43,8 +44,9 @@ export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn }: T
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               key={index}
               log={log}
+              index={index}
               newest={index === logs.length - 1}
-              appear={rowAppearance(entrance.value, index)}
+              entrance={entranceController.motion}
             />
           ))}
         </ol>
@@ -63,15 +65,33 @@ export function rowAppearance(t: number, index: number): { shift: number; opacit
 
 function LogRow({
   log,
+  index,
   newest,
-  appear,
+  entrance,
 }: {
   log: DrinkLog;
+  index: number;
   newest: boolean;
-  appear: { shift: number; opacity: number };
+  entrance: MotionValue<number>;
 }) {
+  const ref = useRef<HTMLLIElement>(null);
+  // The entrance moves the row in the DOM frame by frame; React draws the row once.
+  useMotionValueWriter(
+    entrance,
+    useCallback(
+      (t: number) => {
+        const row = ref.current;
+        if (!row) return;
+        const appear = rowAppearance(t, index);
+        row.style.transform = appear.shift > 0 ? `translateX(${appear.shift * 30}%)` : '';
+        row.style.opacity = String(appear.opacity);
+      },
+      [index],
+    ),
+  );
   return (
     <li
+      ref={ref}
       data-testid="log-row"
       data-newest={newest}
       style={{
@@ -82,8 +102,6 @@ function LogRow({
         borderRadius: 10,
         background: newest ? AppColors.lightBlue : AppColors.surfaceTint,
         border: `1px solid ${newest ? withOpacity(AppColors.primary, 0.25) : 'transparent'}`,
-        transform: appear.shift > 0 ? `translateX(${appear.shift * 30}%)` : undefined,
-        opacity: appear.opacity,
       }}
     >
       <span style={{ ...mono(11, AppColors.textHint), fontWeight: 400, width: 38, flex: 'none' }}>
