@@ -88,6 +88,11 @@ export class BackendApiService {
     return this._accessToken !== null;
   }
 
+  /** Whether a device id is held; the id itself is a credential and is never handed out. */
+  get hasDeviceId(): boolean {
+    return this._deviceId !== null;
+  }
+
   get baseUrl(): string {
     return this._client.baseUrl;
   }
