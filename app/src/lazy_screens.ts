@@ -7,3 +7,6 @@ export const OnboardingScreen = lazy(() =>
 export const SettingsScreen = lazy(() =>
   import('./features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen })),
 );
+export const DebugScreen = lazy(() =>
+  import('./features/debug/screens/debug_screen').then((m) => ({ default: m.DebugScreen })),
+);

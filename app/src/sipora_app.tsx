@@ -2,12 +2,11 @@ import { MotionConfig } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { runStartup, type StartupServices } from './app_startup';
 import { AppOverlayHost } from './common/widgets/app_overlay_host';
-import { PlaceholderPage } from './common/widgets/placeholder_page';
 import { appNavigator, type PageNavigator, type RouteName } from './core/navigation/page_navigator';
 import { connectSystemBack } from './core/navigation/system_back';
 import { UserProvider } from './core/providers/user_provider';
 import { defaultStartupServices } from './default_startup_services';
-import { OnboardingScreen, SettingsScreen } from './lazy_screens';
+import { DebugScreen, OnboardingScreen, SettingsScreen } from './lazy_screens';
 import { MainShell } from './main_shell';
 import { NavigatorView } from './navigator_view';
 import { StartFailurePage } from './start_failure_page';
@@ -42,7 +41,7 @@ export function SiporaApp({ userProvider, services, navigator = appNavigator, bo
   const routes: Record<RouteName, () => React.ReactNode> = {
     '/onboarding': () => <OnboardingScreen userProvider={provider} navigator={navigator} />,
     '/home': () => <MainShell userProvider={provider} />,
-    '/debug': () => <PlaceholderPage title="调试" />,
+    '/debug': () => <DebugScreen userProvider={provider} navigator={navigator} />,
     '/settings': () => <SettingsScreen userProvider={provider} navigator={navigator} />,
   };
 

@@ -157,7 +157,14 @@ export function showAppConfirmDialog({
   return showAppDialog<boolean>((close) => (
     <AppDialogScaffold
       title={title}
-      content={<p style={{ ...AppTheme.textStyle('bodyMedium'), lineHeight: 1.5, margin: 0 }}>{message}</p>}
+      content={
+        // Line breaks in a question are kept: some ask in two paragraphs.
+        <p
+          style={{ ...AppTheme.textStyle('bodyMedium'), lineHeight: 1.5, margin: 0, whiteSpace: 'pre-line' }}
+        >
+          {message}
+        </p>
+      }
       actions={
         <>
           <AppFlatButton color={AppColors.textSecondary} onClick={() => close(false)}>

@@ -1,0 +1,250 @@
+import {
+  ArrowLeft,
+  BellOff,
+  BellRing,
+  CalendarClock,
+  Download,
+  Eraser,
+  Eye,
+  GlassWater,
+  ListChecks,
+  ListX,
+  RefreshCw,
+  RotateCcw,
+  ShieldCheck,
+  Trash2,
+} from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppChip } from '../../../common/widgets/app_chip';
+import { showAppConfirmDialog } from '../../../common/widgets/app_dialog';
+import type { PageNavigator } from '../../../core/navigation/page_navigator';
+import { useNotifier } from '../../../core/providers/use_notifier';
+import type { UserProvider } from '../../../core/providers/user_provider';
+import { errorText } from '../../../core/utils/debug_log';
+import { DebugService } from '../services/debug_service';
+import { TestResult, TestStatus } from '../services/test_result';
+import { ActionRow, DebugSection, InfoRow, OutputPanel } from './debug_widgets';
+import './debug_screen.css';
+
+export const REMINDER_STYLES = ['温柔', '活泼', '严肃'] as const;
+/** Pause between the reset's result appearing and the move to onboarding, so the user sees it. */
+export const RESET_NAVIGATION_DELAY_MS = 500;
+const RUNTIME_VERSION_MAX = 30;
+const ICON_SIZE = 18;
+
+const RESET_QUESTION =
+  '确认重置所有数据？此操作不可恢复，将返回引导页。\n\n将清空：用户档案、饮水记录、健康档案、会话摘要、今日计划、自定义提醒，并重置后端登录状态。';
+
+export interface DebugScreenProps {
+  userProvider: UserProvider;
+  navigator: PageNavigator;
+  service?: DebugService;
+}
+
+/** The hidden diagnostics page: runs the diagnostic operations and logs their results. */
+export function DebugScreen({ userProvider, navigator, service = DebugService.instance }: DebugScreenProps) {
+  // The sync rows are read at each draw; a reload of the hydration state (after a sync) redraws them.
+  useNotifier(userProvider);
+  const [log, setLog] = useState<readonly TestResult[]>([]);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const [style, setStyle] = useState<string>(REMINDER_STYLES[0]);
+  const running = useRef(new Set<string>());
+  const mounted = useRef(true);
+  const [info] = useState(() => service.platformInfo());
+  const resetTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    mounted.current = true;
+    const timers = resetTimers.current;
+    return () => {
+      mounted.current = false;
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, []);
+
+  const append = (result: TestResult) => setLog((current) => [...current, result]);
+
+  const run = async (name: string, operation: () => Promise<TestResult>): Promise<TestResult | null> => {
+    if (running.current.has(name)) return null;
+    running.current.add(name);
+    setBusy(new Set(running.current));
+    let result: TestResult;
+    try {
+      result = await operation();
+    } catch (error) {
+      // The operations answer failures as results; this only catches one that broke that promise.
+      result = new TestResult(TestStatus.failure, '执行失败', errorText(error));
+    }
+    running.current.delete(name);
+    if (!mounted.current) return null;
+    setBusy(new Set(running.current));
+    append(result);
+    return result;
+  };
+
+  const confirmThenRun = async (name: string, question: string, operation: () => Promise<TestResult>) => {
+    if (running.current.has(name)) return null;
+    const confirmed = await showAppConfirmDialog({
+      title: '确认操作',
+      message: question,
+      confirmLabel: '确认',
+      isDestructive: true,
+    });
+    if (confirmed !== true || !mounted.current) return null;
+    return run(name, operation);
+  };
+
+  const resetAll = async () => {
+    const result = await confirmThenRun('clearAllData', RESET_QUESTION, () =>
+      service.clearAllData(userProvider),
+    );
+    if (result?.status !== TestStatus.success) return;
+    const timer = setTimeout(() => {
+      resetTimers.current.delete(timer);
+      if (mounted.current) navigator.replaceAll('/onboarding');
+    }, RESET_NAVIGATION_DELAY_MS);
+    resetTimers.current.add(timer);
+  };
+
+  const action = (
+    name: string,
+    label: string,
+    icon: ReactNode,
+    operation: () => Promise<TestResult>,
+    question?: string,
+  ) => (
+    <ActionRow
+      icon={icon}
+      label={label}
+      busy={busy.has(name)}
+      destructive={question !== undefined}
+      onTap={() =>
+        void (question === undefined ? run(name, operation) : confirmThenRun(name, question, operation))
+      }
+    />
+  );
+
+  const sync = service.getSyncStatus();
+  const runtimeName = info.platform === 'web' ? '浏览器' : 'WebView';
+
+  return (
+    <div className="debug-screen" data-testid="debug-screen">
+      <header className="debug-header">
+        <button
+          type="button"
+          className="debug-header__back"
+          aria-label="返回"
+          onClick={() => navigator.pop()}
+        >
+          <ArrowLeft size={20} aria-hidden="true" />
+        </button>
+        <h1 className="debug-header__title">调试工具</h1>
+        <span className="debug-header__tag">DEBUG</span>
+      </header>
+      <div className="debug-list">
+        <OutputPanel entries={log} onClear={() => setLog([])} />
+
+        <DebugSection emoji="📱" title="设备信息">
+          <InfoRow label="平台" value={info.platform ?? '-'} />
+          <InfoRow label={`${runtimeName} 版本`} value={shortened(info.runtimeVersion)} />
+          <InfoRow label="是否 Web" value={info.isWeb ?? '-'} />
+        </DebugSection>
+
+        <DebugSection emoji="🔔" title="通知测试">
+          {action('checkNotificationPermission', '检查通知权限', <ShieldCheck size={ICON_SIZE} />, () =>
+            service.checkNotificationPermission(),
+          )}
+          <div className="debug-styles">
+            <span className="debug-styles__label">提醒风格:</span>
+            {REMINDER_STYLES.map((name) => (
+              <AppChip key={name} label={name} selected={style === name} onClick={() => setStyle(name)} />
+            ))}
+          </div>
+          {action('showImmediateTestNotification', '触发即时通知', <BellRing size={ICON_SIZE} />, () =>
+            service.showImmediateTestNotification(style),
+          )}
+          {action('scheduleTestReminders', '调度提醒(7天)', <CalendarClock size={ICON_SIZE} />, () =>
+            service.scheduleTestReminders(userProvider.profile),
+          )}
+          {action(
+            'cancelAllNotifications',
+            '取消全部通知',
+            <BellOff size={ICON_SIZE} />,
+            () => service.cancelAllNotifications(),
+            '确认取消所有已调度的通知？',
+          )}
+        </DebugSection>
+
+        <DebugSection emoji="📊" title="状态检查">
+          <ActionRow
+            icon={<Eye size={ICON_SIZE} />}
+            label="查看当前状态"
+            onTap={() => append(service.inspectProviderState(userProvider))}
+          />
+          {action('addTestDrink', '添加测试饮水250ml', <GlassWater size={ICON_SIZE} />, () =>
+            service.addTestDrink(userProvider),
+          )}
+          {action(
+            'resetTodayIntake',
+            '清空今日饮水',
+            <Trash2 size={ICON_SIZE} />,
+            () => service.resetTodayIntake(userProvider),
+            '确认清空今日所有饮水记录？',
+          )}
+        </DebugSection>
+
+        <DebugSection emoji="🔄" title="数据同步">
+          <InfoRow
+            label="最后同步"
+            value={sync.lastSyncAt === null ? '从未' : readableMoment(sync.lastSyncAt)}
+          />
+          <InfoRow label="待同步" value={`${sync.pendingCount} 条`} />
+          <InfoRow label="失败" value={`${sync.failedCount} 条`} />
+          {action('triggerManualSync', '立即同步', <RefreshCw size={ICON_SIZE} />, () =>
+            service.triggerManualSync(userProvider),
+          )}
+          {action('inspectPendingQueue', '查看待同步队列', <ListChecks size={ICON_SIZE} />, () =>
+            service.inspectPendingQueue(),
+          )}
+          {action(
+            'clearFailedQueue',
+            '清空失败队列',
+            <ListX size={ICON_SIZE} />,
+            () => service.clearFailedQueue(),
+            '确认清空所有失败的同步记录？',
+          )}
+        </DebugSection>
+
+        <DebugSection emoji="💾" title="持久化">
+          {action('dumpAllPrefs', '导出全部 Preferences', <Download size={ICON_SIZE} />, () =>
+            service.dumpAllPrefs(),
+          )}
+          {action(
+            'clearTodayData',
+            '清空今日数据',
+            <Eraser size={ICON_SIZE} />,
+            () => service.clearTodayData(),
+            '确认清空今日所有数据？',
+          )}
+          <ActionRow
+            icon={<RotateCcw size={ICON_SIZE} />}
+            label="重置全部数据"
+            destructive
+            busy={busy.has('clearAllData')}
+            onTap={() => void resetAll()}
+          />
+        </DebugSection>
+      </div>
+    </div>
+  );
+}
+
+function shortened(text: string | undefined): string {
+  if (!text) return '-';
+  return text.length > RUNTIME_VERSION_MAX ? `${text.slice(0, RUNTIME_VERSION_MAX)}…` : text;
+}
+
+/** "2025-03-10T12:00:00.000" as "2025-03-10 12:00:00". */
+function readableMoment(text: string): string {
+  return text.replace('T', ' ').replace(/\.\d+$/, '');
+}
