@@ -72,6 +72,13 @@ export class DayTotalsStore {
     await this._prefs.setString(TODAY_LOGS_KEY, JSON.stringify(logs.map((log) => log.toMap())));
   }
 
+  /** Forgets today's keys; the next load starts the day afresh. */
+  async removeToday(): Promise<void> {
+    await this._prefs.remove(TODAY_ML_KEY);
+    await this._prefs.remove(TODAY_LOGS_KEY);
+    await this._prefs.remove(TODAY_DATE_KEY);
+  }
+
   /** One month's stored totals, day of month → ml; members that are not numbers are left out. */
   readMonth(year: number, month: number): Map<number, number> {
     const totals = new Map<number, number>();

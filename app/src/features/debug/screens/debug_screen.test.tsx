@@ -39,6 +39,7 @@ async function setUp(make: (deps: DebugServiceDeps) => DebugService = (deps) => 
       isAuthenticated: false,
       bulkSyncDrinkLogs: async () => ({}),
       getDrinkLogs: async () => ({}),
+      deleteDrinkLog: async () => {},
     },
   });
   provider = new UserProvider(prefs, { weather: null, backend: null });

@@ -7,6 +7,7 @@ import type { BackendLink } from '../../../core/providers/user_provider_links';
 import { DrinkSyncService } from '../../../core/services/drink_sync_service';
 import { resetLocalData } from '../../../core/services/local_data_reset';
 import { NotificationService } from '../../../core/services/notification_service';
+import { newLocalDrinkId, type OutgoingDrink } from '../../../core/services/pending_log_item';
 import { openTestAppBoxes } from '../../../core/store/testing/test_record_store';
 import { CREDENTIAL_MASK, DebugService } from './debug_service';
 import { TestResult, TestStatus } from './test_result';
@@ -28,15 +29,18 @@ async function harness(stored: Record<string, string | number | boolean | string
     },
     bulkSyncDrinkLogs: vi.fn(async (logs: readonly object[]) => ({ synced: logs.length })),
     getDrinkLogs: vi.fn(async () => ({ logs: [], totalMl: 0 })),
+    deleteDrinkLog: async () => {},
   };
   const sync = new DrinkSyncService({ backend: syncBackend, prefs, delay: async () => {} });
   const link: BackendLink = {
     get isAuthenticated() {
       return backendState.isAuthenticated;
     },
-    createDrinkLog: async (description, icon, _time, ml) => posted.push({ ml, icon, description }),
+    newLocalId: () => newLocalDrinkId(Date.now(), Math.random),
+    createDrinkLog: async ({ ml, icon, description }) => posted.push({ ml, icon, description }),
     updateProfile: async () => ({}),
-    enqueuePendingLog: (d, i, t, ml) => sync.enqueuePendingLog(d, i, t, ml),
+    enqueuePendingLog: (drink) => sync.enqueuePendingLog(drink),
+    deleteDrinkLog: async () => {},
     syncPendingQueue: async () => 'skipped',
     syncMonthlyLogs: async () => {},
   };
@@ -47,6 +51,15 @@ async function harness(stored: Record<string, string | number | boolean | string
   const service = new DebugService({ preferences: prefs, notifications, sync, backend: backendState });
   return { prefs, provider, facility, notifications, sync, syncBackend, backendState, service, posted };
 }
+
+let drinks = 0;
+const cup = (): OutgoingDrink => ({
+  localId: `local_${Date.now()}_${drinks++}`,
+  description: '水杯',
+  icon: '💧',
+  time: new Date(),
+  ml: 250,
+});
 
 function expectFailure(result: TestResult, message: string, errorText: string) {
   expect(result.status).toBe(TestStatus.failure);
@@ -239,7 +252,7 @@ describe('today and the hydration state', () => {
       '已添加 250ml 测试饮水',
       '当前总计: 350ml',
     ]);
-    expect(h.provider.logs.at(-1)?.toMap()).toEqual({
+    expect(h.provider.logs.at(-1)?.toMap()).toMatchObject({
       time: '12:00',
       icon: '🧪',
       description: '测试饮水',
@@ -366,8 +379,8 @@ describe('synchronisation', () => {
   it('inspectPendingQueue reports the counts as info with the status as JSON', async () => {
     const h = await harness();
     h.backendState.isAuthenticated = false;
-    await h.sync.enqueuePendingLog('水杯', '💧', new Date(), 250);
-    await h.sync.enqueuePendingLog('水杯', '💧', new Date(), 250);
+    await h.sync.enqueuePendingLog(cup());
+    await h.sync.enqueuePendingLog(cup());
     const result = await h.service.inspectPendingQueue();
     expect([result.status, result.message]).toEqual(['info', '待同步: 2, 失败: 0']);
     expect(JSON.parse(result.detail ?? '')).toEqual(h.service.getSyncStatus());
@@ -379,7 +392,7 @@ describe('synchronisation', () => {
     ['a queued drink', 1, 'success', '同步完成: success'],
   ])('triggerManualSync with %s', async (_name, queued, status, message) => {
     const h = await harness();
-    for (let i = 0; i < queued; i++) await h.sync.enqueuePendingLog('水杯', '💧', new Date(), 250);
+    for (let i = 0; i < queued; i++) await h.sync.enqueuePendingLog(cup());
     const load = vi.spyOn(h.provider, 'loadProfile');
     const result = await h.service.triggerManualSync(h.provider);
     expect([result.status, result.message, result.detail]).toEqual([status, message, '待同步: 0, 失败: 0']);

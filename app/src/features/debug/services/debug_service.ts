@@ -5,6 +5,7 @@ import { type PreferenceStore, PreferenceTypeError } from '../../../core/platfor
 import { type RuntimeInfo, runtimeInfo } from '../../../core/platform/runtime_platform';
 import type { UserProvider } from '../../../core/providers/user_provider';
 import { BackendApiService } from '../../../core/services/backend_api_service';
+import { DayTotalsStore } from '../../../core/services/day_totals_store';
 import { DrinkSyncService, SyncResult } from '../../../core/services/drink_sync_service';
 import { resetLocalData } from '../../../core/services/local_data_reset';
 import { NotificationService } from '../../../core/services/notification_service';
@@ -92,9 +93,7 @@ export class DebugService {
   /** Removes today's keys only; the hydration state in memory keeps its figures until it next loads. */
   clearTodayData(): Promise<TestResult> {
     return attempt('清除失败', async () => {
-      await this._prefs.remove('today_ml');
-      await this._prefs.remove('today_logs');
-      await this._prefs.remove('today_date');
+      await new DayTotalsStore(this._prefs).removeToday();
       return new TestResult(TestStatus.success, '今日数据已清除');
     });
   }
@@ -156,9 +155,7 @@ export class DebugService {
 
   resetTodayIntake(hydration: UserProvider): Promise<TestResult> {
     return attempt('清空失败', async () => {
-      await this._prefs.setInt('today_ml', 0);
-      await this._prefs.setString('today_logs', '[]');
-      await this._prefs.setString('today_date', dayLabel(new Date()));
+      await new DayTotalsStore(this._prefs).writeToday(dayLabel(new Date()), 0, []);
       await hydration.loadProfile();
       return new TestResult(TestStatus.success, '今日饮水数据已清空');
     });
