@@ -7,6 +7,7 @@ import type { AppContext } from './app_context.ts';
 import { registerAuthRoutes } from './auth/auth_routes.ts';
 import { createAuthenticate } from './auth/authenticate.ts';
 import { loadJwtSecret } from './auth/jwt_secret.ts';
+import { KnownAccounts } from './auth/known_accounts.ts';
 import { AccessTokens } from './auth/tokens.ts';
 import { registerCareRoutes } from './care/care_routes.ts';
 import { type Clock, systemClock } from './clock.ts';
@@ -75,9 +76,11 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
     database,
     clock,
     accessTokens: new AccessTokens(jwt.secret, config.accessTokenTtlS, clock),
+    knownAccounts: new KnownAccounts(database.db, clock),
     fetch: options.fetch ?? globalThis.fetch,
   };
 
+  app.decorate('appContext', context);
   registerErrorHandler(app);
   registerJsonBodyParser(app);
   await app.register(rateLimit, { global: false });

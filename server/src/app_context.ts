@@ -1,3 +1,4 @@
+import type { KnownAccounts } from './auth/known_accounts.ts';
 import type { AccessTokens } from './auth/tokens.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -9,5 +10,13 @@ export interface AppContext {
   database: AppDatabase;
   clock: Clock;
   accessTokens: AccessTokens;
+  knownAccounts: KnownAccounts;
   fetch: typeof fetch;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shared context, for code (and tests) outside the route modules. */
+    appContext: AppContext;
+  }
 }

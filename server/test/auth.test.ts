@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forgetAccount, KNOWN_ACCOUNT_TTL_MS } from '../src/auth/known_accounts.ts';
 import { ApiClient, errorOf, type LoginAnswer } from './support/api_client.ts';
 import { BACKENDS, startTestServer, type TestServer } from './support/test_server.ts';
 
@@ -176,6 +177,39 @@ describe.each(BACKENDS)('auth on %s', (backend) => {
       });
       expect(answer.status).toBe(401);
     });
+  });
+});
+
+describe.each(BACKENDS)('deleted accounts on %s', (backend) => {
+  let server: TestServer;
+  let api: ApiClient;
+  beforeAll(async () => {
+    server = await startTestServer(backend);
+    api = new ApiClient(server.url);
+  });
+  afterAll(() => server.close());
+
+  const subjectOf = (token: string) =>
+    (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { sub: string }).sub;
+  const deleteAccountRow = (userId: string) =>
+    server.database.db.deleteFrom('users').where('id', '=', userId).execute();
+
+  it("forgetAccount makes a deleted account's token fail on the next request", async () => {
+    const token = await api.newAccount();
+    expect((await api.call('GET', '/api/profile', { token })).status).toBe(200);
+    await deleteAccountRow(subjectOf(token));
+    forgetAccount(server.app.appContext, subjectOf(token));
+    const answer = await api.call('GET', '/api/profile', { token });
+    expect(answer.status).toBe(401);
+    expect(errorOf(answer).code).toBe('UNAUTHORIZED');
+  });
+
+  it('an account deleted by another instance stops working once the cached check runs out', async () => {
+    const token = await api.newAccount();
+    expect((await api.call('GET', '/api/profile', { token })).status).toBe(200);
+    await deleteAccountRow(subjectOf(token));
+    server.clock.advance(KNOWN_ACCOUNT_TTL_MS);
+    expect((await api.call('GET', '/api/profile', { token })).status).toBe(401);
   });
 });
 

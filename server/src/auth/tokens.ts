@@ -45,6 +45,11 @@ export class AccessTokens {
       .sign(this.key);
   }
 
+  /** Drops the cached checks of an account's tokens (the account is gone). */
+  forget(userId: string): void {
+    for (const [token, entry] of this.verified) if (entry.userId === userId) this.verified.delete(token);
+  }
+
   /** The account the token names, or null when it is malformed, forged or expired. */
   async verify(token: string): Promise<string | null> {
     const known = this.verified.get(token);
