@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import {
   FORECAST_FIXTURE,
   resetWeatherStandIns,
@@ -7,6 +6,7 @@ import {
   weatherStandInRequests,
 } from './stand_ins/weather_stand_ins';
 import { completedProfile, seedPreferences } from './support/seed';
+import { expect, type Page, test } from './support/test';
 
 // A Tuesday in July: the month starts on a Tuesday, so the calendar has five rows.
 const NOW = new Date('2025-07-15T14:30:00+08:00');

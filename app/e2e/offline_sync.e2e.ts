@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { OwnServer } from './support/own_server';
+import { expect, type Page, test } from './support/test';
 
 // The app's backend defaults to the page's origin, so an app loaded from this test's own server
 // talks to it, and the test can take that server away and bring it back.

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import { pendingReminders } from './support/notifications';
+import { expect, type Page, test } from './support/test';
 
 // Friday 7 March 2025, noon in Shanghai: 07:00–23:00 every 90 minutes leaves 73 reminders for the week.
 const NOON = new Date('2025-03-07T12:00:00+08:00');

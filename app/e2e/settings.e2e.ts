@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import { pendingReminders } from './support/notifications';
 import { seedPreferences } from './support/seed';
+import { expect, type Page, test } from './support/test';
 
 // Friday 7 March 2025, noon in Shanghai.
 const NOON = new Date('2025-03-07T12:00:00+08:00');

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { completedProfile, seedPreferences } from './support/seed';
+import { expect, test } from './support/test';
 
 test('a first start goes from the loading page to onboarding, without the shell', async ({ page }) => {
   await page.goto('/');

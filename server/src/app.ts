@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerAiProxyRoutes } from './ai_proxy/ai_proxy_routes.ts';
 import type { AppContext } from './app_context.ts';
@@ -13,9 +13,16 @@ import { registerCareRoutes } from './care/care_routes.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { type Config, NATIVE_SHELL_ORIGINS } from './config.ts';
 import { type AppDatabase, openDatabase } from './db/database.ts';
+import { startSweeping } from './db/sweeper.ts';
 import { registerDrinkLogRoutes } from './drink_logs/drink_log_routes.ts';
+import { ApiError, MESSAGES } from './http/api_error.ts';
+import { guardConnections, timeoutOptions } from './http/connection_guard.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBodyParser } from './http/json_body_parser.ts';
+import { sweepRateCounters } from './http/rate_limiter.ts';
+import { registerSecurityHeaders } from './http/security_headers.ts';
+import { requestIdGenerator, trustFunction } from './http/trusted_proxy.ts';
+import { MAX_PATH_PARAM_LENGTH } from './http/validation.ts';
 import { loggerOptions, SiporaLogController, terminalLogStream } from './logger.ts';
 import { registerMemoryRoutes } from './memory/memory_routes.ts';
 import { registerProfileRoutes } from './profile/profile_routes.ts';
@@ -34,13 +41,31 @@ export interface BuildAppOptions {
 /** Builds the whole server without listening, so tests can start it in-process on a free port. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const trust = trustFunction(config.trustProxy);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream ?? terminalLogStream()),
     logController: new SiporaLogController(),
-    trustProxy: config.trustProxy,
+    trustProxy: trust,
     bodyLimit: config.bodyLimitBytes,
-    // Longer than any id a route takes, so an oversized id reaches the route's own 400 instead of a bare 414.
-    routerOptions: { maxParamLength: 512 },
+    requestIdHeader: false,
+    genReqId: requestIdGenerator(trust),
+    // As long as the longest path parameter any schema accepts; a longer one is our 400.
+    routerOptions: { maxParamLength: MAX_PATH_PARAM_LENGTH },
+    frameworkErrors: (error, request, reply) => {
+      const apiError =
+        error.code === 'FST_ERR_BAD_URL'
+          ? new ApiError('VALIDATION_ERROR', MESSAGES.badUrl)
+          : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+            ? new ApiError('VALIDATION_ERROR', MESSAGES.paramTooLong)
+            : new ApiError('INTERNAL', MESSAGES.internal);
+      request.log.info({ code: error.code }, 'request refused by the router');
+      reply.header('x-request-id', request.id);
+      (reply as FastifyReply)
+        .code(apiError.statusCode)
+        .type('application/json; charset=utf-8')
+        .send(apiError.toBody());
+    },
+    ...timeoutOptions(config),
   });
   try {
     await configure(app, options);
@@ -78,9 +103,15 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
     accessTokens: new AccessTokens(jwt.secret, config.accessTokenTtlS, clock),
     knownAccounts: new KnownAccounts(database.db, clock),
     fetch: options.fetch ?? globalThis.fetch,
+    sweepers: [],
   };
 
   app.decorate('appContext', context);
+  await registerSecurityHeaders(app, config);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  guardConnections(app, config);
   registerErrorHandler(app);
   registerJsonBodyParser(app);
   await app.register(rateLimit, { global: false });
@@ -93,6 +124,11 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async () => {
+    if (!(await database.isReachable())) throw new ApiError('NOT_READY', MESSAGES.databaseDown);
+    return { status: 'ok' };
+  });
+  context.sweepers.push(() => sweepRateCounters(database.db, clock.now()));
   registerAuthRoutes(app, context);
   await app.register(
     async (api) => {
@@ -107,6 +143,7 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
   );
 
   registerNotFound(app, await registerStaticSite(app, config.staticDir));
+  startSweeping(app, context);
   app.log.info(
     `Database: ${database.dialect === 'sqlite' ? `SQLite in ${config.dataDir}` : 'PostgreSQL'}; ` +
       `AI proxy: ${config.ai.apiKey === null ? 'not configured (AI_API_KEY unset)' : config.ai.upstreamUrl}`,

@@ -12,6 +12,8 @@ export interface AppContext {
   accessTokens: AccessTokens;
   knownAccounts: KnownAccounts;
   fetch: typeof fetch;
+  /** Periodic clean-ups (expired rows); each runs on the sweep interval. */
+  sweepers: Array<() => Promise<void>>;
 }
 
 declare module 'fastify' {

@@ -29,6 +29,10 @@ describe('loadConfig', () => {
       apiKey: null,
       maxBodyBytes: 1024 * 1024,
       rateLimit: { max: 30, windowMs: 60_000 },
+      rateLimitPerAddress: { max: 60, windowMs: 60_000 },
+      streamIdleTimeoutMs: 30_000,
+      maxStreamsPerAccount: 2,
+      dailyTokensPerAccount: 200_000,
     });
   });
 
@@ -44,7 +48,8 @@ describe('loadConfig', () => {
     const config = loadConfig(
       {
         CORS_ORIGINS: 'http://localhost:5173, https://a.example/ ,',
-        TRUST_PROXY: 'yes',
+        TRUST_PROXY: '2',
+        CSP_CONNECT_SRC: 'https://api.example.com http://127.0.0.1:4100/',
         AI_UPSTREAM_URL: 'http://127.0.0.1:9000/',
         DATABASE_URL: 'postgres://u:p@127.0.0.1/db',
         PORT: '',
@@ -52,7 +57,14 @@ describe('loadConfig', () => {
       ROOT,
     );
     expect(config.corsOrigins).toEqual(['http://localhost:5173', 'https://a.example']);
-    expect(config.trustProxy).toBe(true);
+    expect(config.trustProxy).toBe(2);
+    expect(config.cspConnectSrc).toEqual(['https://api.example.com', 'http://127.0.0.1:4100']);
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1' }, ROOT).trustProxy).toEqual([
+      '10.0.0.0/8',
+      '127.0.0.1',
+      '::1',
+    ]);
+    expect(loadConfig({ TRUST_PROXY: 'false' }, ROOT).trustProxy).toBe(false);
     expect(config.ai.upstreamUrl).toBe('http://127.0.0.1:9000');
     expect(config.databaseUrl).toBe('postgres://u:p@127.0.0.1/db');
     expect(config.port).toBe(3000);
@@ -67,7 +79,13 @@ describe('loadConfig', () => {
     ['a non-PostgreSQL URL', { DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     ['a schema with quotes', { DATABASE_SCHEMA: 'a"; drop' }, 'DATABASE_SCHEMA'],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
-    ['a switch that is neither', { TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    ['a proxy setting that is neither', { TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    ['trusting every proxy', { TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [
+      'a CSP host that is not an origin',
+      { CSP_CONNECT_SRC: "https://a.example 'unsafe-inline'" },
+      'CSP_CONNECT_SRC',
+    ],
     ['an upstream without scheme', { AI_UPSTREAM_URL: 'api.deepseek.com' }, 'AI_UPSTREAM_URL'],
   ])('refuses %s and names the setting', (_name, env, setting) => {
     expect(() => loadConfig(env, ROOT)).toThrow(ConfigError);

@@ -15,8 +15,19 @@ export interface AiSettings {
   maxTokens: number;
   maxBodyBytes: number;
   upstreamTimeoutMs: number;
+  /** No byte from the upstream for this long ends a reply. */
+  streamIdleTimeoutMs: number;
   rateLimit: RateLimitSetting;
+  rateLimitPerAddress: RateLimitSetting;
+  maxStreamsPerAccount: number;
+  maxStreams: number;
+  /** Tokens per UTC day, for one account and for the whole service. */
+  dailyTokensPerAccount: number;
+  dailyTokens: number;
 }
+
+/** Who may set the client address: nobody, the nearest `hops` proxies, or the listed addresses/CIDRs. */
+export type TrustProxySetting = false | number | string[];
 
 export type SqliteSynchronous = 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
 
@@ -41,7 +52,16 @@ export interface Config {
   contactLookupWindowMs: number;
   ai: AiSettings;
   corsOrigins: string[];
-  trustProxy: boolean;
+  trustProxy: TrustProxySetting;
+  /** Extra connect-src origins of the page's Content-Security-Policy (the model, weather and backend hosts). */
+  cspConnectSrc: string[];
+  refreshRateLimit: RateLimitSetting;
+  friendCodeRotateRateLimit: RateLimitSetting;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  sweepIntervalMs: number;
   logLevel: string;
   bodyLimitBytes: number;
   bulkSyncBodyLimitBytes: number;
@@ -93,19 +113,53 @@ function readInt(
   return value;
 }
 
-function readBool(env: Env, name: string, fallback: boolean): boolean {
-  const raw = read(env, name)?.toLowerCase();
-  if (raw === undefined) return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
-}
-
 function readRateLimit(env: Env, maxName: string, windowName: string, max: number, windowS: number) {
   return {
     max: readInt(env, maxName, max, 1),
     windowMs: readInt(env, windowName, windowS, 1) * 1000,
   };
+}
+
+// The hosts the app reaches besides its own origin, as it is built by default.
+export const DEFAULT_CSP_CONNECT_SRC = [
+  'https://api.deepseek.com',
+  'https://api.open-meteo.com',
+  'https://geocoding-api.open-meteo.com',
+  'https://nominatim.openstreetmap.org',
+];
+
+const ADDRESS_OR_CIDR = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$|^(?:loopback|linklocal|uniquelocal)$/i;
+
+function readTrustProxy(env: Env): TrustProxySetting {
+  const raw = read(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return readInt(env, 'TRUST_PROXY', 0, 1, 32);
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  // "true" would let any client pick its own address through X-Forwarded-For.
+  if (list.length === 0 || !list.every((entry) => ADDRESS_OR_CIDR.test(entry))) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, a number of proxy hops, or a comma-separated list of proxy addresses/CIDRs, got "${raw}"`,
+    );
+  }
+  return list;
+}
+
+function readOriginList(env: Env, name: string, fallback: string[]): string[] {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const list = raw
+    .split(/[\s,]+/)
+    .map((origin) => origin.replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of list) {
+    if (!/^(https?|wss?):\/\/[a-z0-9.\-[\]:*]+$/i.test(origin)) {
+      throw new ConfigError(`${name} must list origins such as https://api.example.com, got "${origin}"`);
+    }
+  }
+  return list;
 }
 
 function readDatabaseUrl(env: Env): string | null {
@@ -207,10 +261,30 @@ export function loadConfig(env: Env = process.env, repoRoot = REPO_ROOT): Config
       maxTokens: readInt(env, 'AI_MAX_TOKENS', 4096, 1),
       maxBodyBytes: readInt(env, 'AI_MAX_BODY_BYTES', 1024 * 1024, 1024),
       upstreamTimeoutMs: readInt(env, 'AI_UPSTREAM_TIMEOUT', 60, 1) * 1000,
+      streamIdleTimeoutMs: readInt(env, 'AI_STREAM_IDLE_TIMEOUT', 30, 1) * 1000,
       rateLimit: readRateLimit(env, 'AI_RATE_LIMIT_MAX', 'AI_RATE_LIMIT_WINDOW', 30, 60),
+      rateLimitPerAddress: readRateLimit(env, 'AI_RATE_LIMIT_PER_ADDRESS', 'AI_RATE_LIMIT_WINDOW', 60, 60),
+      maxStreamsPerAccount: readInt(env, 'AI_MAX_STREAMS_PER_ACCOUNT', 2, 1),
+      maxStreams: readInt(env, 'AI_MAX_STREAMS', 200, 1),
+      dailyTokensPerAccount: readInt(env, 'AI_DAILY_TOKENS_PER_ACCOUNT', 200_000, 1),
+      dailyTokens: readInt(env, 'AI_DAILY_TOKENS', 20_000_000, 1),
     },
     corsOrigins: readOrigins(env),
-    trustProxy: readBool(env, 'TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env),
+    cspConnectSrc: readOriginList(env, 'CSP_CONNECT_SRC', DEFAULT_CSP_CONNECT_SRC),
+    refreshRateLimit: readRateLimit(env, 'REFRESH_RATE_LIMIT_MAX', 'REFRESH_RATE_LIMIT_WINDOW', 60, 600),
+    friendCodeRotateRateLimit: readRateLimit(
+      env,
+      'FRIEND_CODE_ROTATE_RATE_LIMIT_MAX',
+      'FRIEND_CODE_ROTATE_RATE_LIMIT_WINDOW',
+      10,
+      3600,
+    ),
+    requestTimeoutMs: readInt(env, 'REQUEST_TIMEOUT', 30, 1) * 1000,
+    headersTimeoutMs: readInt(env, 'HEADERS_TIMEOUT', 10, 1) * 1000,
+    keepAliveTimeoutMs: readInt(env, 'KEEP_ALIVE_TIMEOUT', 5, 1) * 1000,
+    maxConnections: readInt(env, 'MAX_CONNECTIONS', 10_000, 1),
+    sweepIntervalMs: readInt(env, 'SWEEP_INTERVAL', 3600, 1) * 1000,
     logLevel: readLogLevel(env),
     bodyLimitBytes: readInt(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     bulkSyncBodyLimitBytes: readInt(env, 'BULK_SYNC_BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024),

@@ -100,6 +100,7 @@ describe.each(BACKENDS)('AI proxy on %s', (backend) => {
       temperature: 0.7,
       max_tokens: 4096,
       stream: true,
+      stream_options: { include_usage: true },
     });
   });
 
@@ -156,17 +157,37 @@ describe.each(BACKENDS)('AI proxy on %s', (backend) => {
   });
 
   it.each([
-    [401, { error: { message: 'Authentication Fails (no such user)', type: 'authentication_error' } }],
-    [429, { error: { message: 'Rate limit reached', type: 'rate_limit_error' } }],
-    [500, { error: { message: 'Internal error', type: 'server_error' } }],
-  ])('passes an upstream %i with its body through', async (status, body) => {
+    [401, 502, 'AI_UPSTREAM_AUTH'],
+    [403, 502, 'AI_UPSTREAM_AUTH'],
+    [429, 429, 'AI_UPSTREAM_BUSY'],
+    [500, 502, 'UPSTREAM_ERROR'],
+    [400, 502, 'UPSTREAM_ERROR'],
+  ])('answers an upstream %i as %i %s without any of its text', async (upstreamStatus, status, code) => {
+    // Upstreams echo the key they were sent; none of their body may reach the app.
     model.play((_request, response) => {
-      response.writeHead(status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(body));
+      response.writeHead(upstreamStatus, { 'content-type': 'application/json' });
+      response.end(
+        JSON.stringify({ error: { message: 'Incorrect API key provided: Bearer sk-test-upstream' } }),
+      );
     });
     const response = await post(chat);
+    const text = await response.text();
     expect(response.status).toBe(status);
-    expect(await response.json()).toEqual(body);
+    const body = JSON.parse(text) as { error: { code: string; message: string } };
+    expect(body.error.code).toBe(code);
+    expect(body.error.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(text).not.toContain('sk-test');
+    expect(text).not.toContain('Incorrect');
+  });
+
+  it('refuses messages nested too deeply to serialise with 400 and calls no model', async () => {
+    let nested = '"x"';
+    for (let i = 0; i < 20_000; i++) nested = `{"a":${nested}}`;
+    const rawBody = `{"messages":[{"role":"user","content":[{"type":"text","deep":${nested}}]}],"stream":true}`;
+    const response = await api.call('POST', '/api/ai/chat', { token, rawBody });
+    expect(response.status).toBe(400);
+    expect(errorOf(response).code).toBe('VALIDATION_ERROR');
+    expect(model.requests).toHaveLength(0);
   });
 
   it.each<[string, unknown]>([

@@ -1,67 +1,182 @@
-import { Readable } from 'node:stream';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import type { FastifyInstance } from 'fastify';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { ApiError } from '../http/api_error.ts';
-import { createRateLimitCheck } from '../http/rate_limiter.ts';
+import { createAddressRateLimitCheck, createRateLimitCheck } from '../http/rate_limiter.ts';
 import { parseOrReject } from '../http/validation.ts';
+import { estimateTokens, StreamSlots, TokenBudget } from './ai_limits.ts';
 import { chatRequestSchema, upstreamBody } from './chat_request_schema.ts';
+import {
+  errorEvent,
+  STREAM_BROKEN,
+  STREAM_IDLE,
+  STREAM_SHUTDOWN,
+  type StreamEnd,
+  UpstreamReader,
+} from './upstream_relay.ts';
 
 const NOT_CONFIGURED = 'AI 服务尚未配置，暂时无法使用';
 const UNREACHABLE = 'AI 服务暂时无法连接，请稍后再试';
+const UPSTREAM_FAILED = 'AI 服务出错，请稍后再试';
+const UPSTREAM_AUTH = 'AI 服务暂时不可用，请稍后再试';
+const UPSTREAM_BUSY = 'AI 服务繁忙，请稍后再试';
+const TOO_DEEP = '消息内容嵌套过深，无法处理';
+
+/** Our own answer for an upstream failure: its body may echo the operator's key, so none of it is passed on. */
+function upstreamFailure(status: number): ApiError {
+  if (status === 401 || status === 403) return new ApiError('AI_UPSTREAM_AUTH', UPSTREAM_AUTH);
+  if (status === 429) return new ApiError('AI_UPSTREAM_BUSY', UPSTREAM_BUSY, { 'retry-after': '10' });
+  return new ApiError('UPSTREAM_ERROR', UPSTREAM_FAILED);
+}
 
 export function registerAiProxyRoutes(app: FastifyInstance, context: AppContext): void {
   const { ai } = context.config;
   const perAccount = createRateLimitCheck(app, ai.rateLimit, (request) => `ai:${request.userId}`);
+  const perAddress = createAddressRateLimitCheck(app, context, ai.rateLimitPerAddress, 'ai-address');
+  const budget = new TokenBudget(context.database.db, ai, context.clock);
+  const slots = new StreamSlots(ai);
   const endpoint = `${ai.upstreamUrl}/v1/chat/completions`;
+  // Open replies, ended with an error event when the server shuts down.
+  const open = new Set<UpstreamReader>();
+  app.addHook('preClose', async () => {
+    for (const reader of open) reader.stop({ kind: 'interrupted' });
+  });
+  context.sweepers.push(() => budget.sweep());
 
-  app.post('/ai/chat', { bodyLimit: ai.maxBodyBytes, preHandler: perAccount }, async (request, reply) => {
-    if (ai.apiKey === null) throw new ApiError('AI_NOT_CONFIGURED', NOT_CONFIGURED);
-    const chat = parseOrReject(chatRequestSchema, request.body);
+  app.post(
+    '/ai/chat',
+    { bodyLimit: ai.maxBodyBytes, preHandler: [perAccount, perAddress] },
+    async (request, reply) => {
+      if (ai.apiKey === null) throw new ApiError('AI_NOT_CONFIGURED', NOT_CONFIGURED);
+      const chat = parseOrReject(chatRequestSchema, request.body);
+      let body: string;
+      try {
+        body = JSON.stringify(upstreamBody(chat, ai.model, ai.maxTokens));
+      } catch {
+        // Nesting too deep for the serialiser: the app's own input, not an upstream fault.
+        throw new ApiError('VALIDATION_ERROR', TOO_DEEP);
+      }
+      await budget.check(request.userId);
+      const release = slots.take(request.userId);
+      let handedOver = false;
+      try {
+        const promptEstimate = estimateTokens(Buffer.byteLength(body));
+        // Counted before the call, so concurrent requests cannot all slip under the budget.
+        await budget.spend(request.userId, promptEstimate);
+        const upstream = await callUpstream(request.log, reply, body, chat.stream === true);
+        if (upstream === null) return reply.hijack();
+        if (!upstream.ok) {
+          request.log.warn({ status: upstream.status }, 'ai proxy: upstream answered an error');
+          void upstream.body?.cancel().catch(() => {});
+          throw upstreamFailure(upstream.status);
+        }
+        const reader = new UpstreamReader(upstream.body ?? new Blob([]).stream(), ai.streamIdleTimeoutMs);
+        const settle = (ending: StreamEnd) => {
+          open.delete(reader);
+          release();
+          reader.finish();
+          if (ending.kind !== 'done')
+            request.log.warn({ ending: ending.kind }, 'ai proxy: reply ended early');
+          const extra = reader.spentTokens(promptEstimate) - promptEstimate;
+          budget.spend(request.userId, extra).catch((error: unknown) => {
+            request.log.error({ err: error }, 'ai proxy: could not count spent tokens');
+          });
+        };
+        open.add(reader);
+        handedOver = true;
+        reply.header('cache-control', 'no-cache');
+        reply.header('x-accel-buffering', 'no');
+        const streamed = (upstream.headers.get('content-type') ?? '').includes('text/event-stream');
+        if (!streamed) {
+          // A whole JSON answer: read it first, so a failure while reading can still be a clean error.
+          const chunks: Uint8Array[] = [];
+          const ending = await reader.pipe(async (chunk) => {
+            chunks.push(chunk);
+          });
+          settle(ending);
+          if (ending.kind === 'client-gone') return reply.hijack();
+          if (ending.kind !== 'done') throw new ApiError('UPSTREAM_ERROR', UPSTREAM_FAILED);
+          reply.header('content-type', upstream.headers.get('content-type') ?? 'application/json');
+          return reply.send(Buffer.concat(chunks));
+        }
+        reply.header('content-type', 'text/event-stream; charset=utf-8');
+        const out = new PassThrough();
+        reply.raw.on('close', () => {
+          if (!reply.raw.writableFinished) reader.stop({ kind: 'client-gone' });
+        });
+        void relay(reader, out).then(settle);
+        return reply.send(out);
+      } finally {
+        if (!handedOver) release();
+      }
+    },
+  );
 
+  async function callUpstream(
+    log: FastifyInstance['log'],
+    reply: FastifyReply,
+    body: string,
+    stream: boolean,
+  ): Promise<Response | null> {
     // The app going away ends the upstream request too, so no tokens are spent for nobody.
     const upstreamAbort = new AbortController();
     let clientGone = false;
-    reply.raw.on('close', () => {
+    const onClose = () => {
       if (reply.raw.writableFinished) return;
       clientGone = true;
       upstreamAbort.abort();
-    });
+    };
+    reply.raw.on('close', onClose);
     const timer = setTimeout(() => upstreamAbort.abort(), ai.upstreamTimeoutMs);
-
-    let upstream: Response;
     try {
-      upstream = await context.fetch(endpoint, {
+      return await context.fetch(endpoint, {
         method: 'POST',
         headers: {
           authorization: `Bearer ${ai.apiKey}`,
           'content-type': 'application/json',
-          accept: chat.stream === true ? 'text/event-stream' : 'application/json',
+          accept: stream ? 'text/event-stream' : 'application/json',
         },
-        body: JSON.stringify(upstreamBody(chat, ai.model, ai.maxTokens)),
+        body,
         signal: upstreamAbort.signal,
       });
     } catch (error) {
       if (clientGone) {
-        request.log.info('ai proxy: client left before the upstream answered');
-        return reply.hijack();
+        log.info('ai proxy: client left before the upstream answered');
+        return null;
       }
-      request.log.warn(
-        { reason: error instanceof Error ? error.message : String(error) },
-        'ai proxy: upstream failed',
-      );
+      log.warn({ reason: error instanceof Error ? error.name : 'unknown' }, 'ai proxy: upstream failed');
       throw new ApiError('UPSTREAM_ERROR', UNREACHABLE);
     } finally {
       clearTimeout(timer);
+      reply.raw.off('close', onClose);
     }
+  }
+}
 
-    if (!upstream.ok) request.log.warn({ status: upstream.status }, 'ai proxy: upstream answered an error');
-    // The upstream status and body pass through unchanged, errors included, as they arrive.
-    reply.code(upstream.status);
-    reply.header('content-type', upstream.headers.get('content-type') ?? 'application/json');
-    reply.header('cache-control', 'no-cache');
-    reply.header('x-accel-buffering', 'no');
-    if (upstream.body === null) return reply.send('');
-    return reply.send(Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>));
+/** Copies the event stream to the app; an early end is told to it as one error event. */
+async function relay(reader: UpstreamReader, out: PassThrough): Promise<StreamEnd> {
+  const ending = await reader.pipe(async (chunk) => {
+    if (!out.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          out.off('drain', done);
+          out.off('close', done);
+          resolve();
+        };
+        out.on('drain', done);
+        out.on('close', done);
+      });
+    }
   });
+  const notice =
+    ending.kind === 'idle'
+      ? STREAM_IDLE
+      : ending.kind === 'interrupted'
+        ? STREAM_SHUTDOWN
+        : ending.kind === 'broken'
+          ? STREAM_BROKEN
+          : null;
+  if (notice !== null && !out.destroyed) out.write(errorEvent(notice.code, notice.message));
+  out.end();
+  return ending;
 }

@@ -73,5 +73,7 @@ export function upstreamBody(
     ...(request.temperature === undefined ? {} : { temperature: request.temperature }),
     max_tokens: Math.min(request.max_tokens ?? maxTokensCap, maxTokensCap),
     ...(request.stream === undefined ? {} : { stream: request.stream }),
+    // The upstream's own token count arrives in a last chunk without choices, which the app skips.
+    ...(request.stream === true ? { stream_options: { include_usage: true } } : {}),
   };
 }

@@ -47,4 +47,8 @@ export class AuthRepository {
       .executeTakeFirst();
     return row?.user_id ?? null;
   }
+
+  async deleteExpiredRefreshTokens(now: number): Promise<void> {
+    await this.db.deleteFrom('refresh_tokens').where('expires_at', '<=', now).execute();
+  }
 }

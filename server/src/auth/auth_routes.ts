@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app_context.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
-import { createRateLimitCheck } from '../http/rate_limiter.ts';
+import { createAddressRateLimitCheck } from '../http/rate_limiter.ts';
 import { parseOrReject } from '../http/validation.ts';
 import { AuthRepository } from './auth_repository.ts';
 import { hashToken, randomToken } from './tokens.ts';
@@ -24,11 +24,9 @@ const refreshBody = z.object({
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
   const repository = new AuthRepository(context.database.db);
-  const loginLimit = createRateLimitCheck(
-    app,
-    context.config.authRateLimit,
-    (request) => `login:${request.ip}`,
-  );
+  const loginLimit = createAddressRateLimitCheck(app, context, context.config.authRateLimit, 'login');
+  const refreshLimit = createAddressRateLimitCheck(app, context, context.config.refreshRateLimit, 'refresh');
+  context.sweepers.push(() => repository.deleteExpiredRefreshTokens(context.clock.now()));
 
   async function issueRefreshToken(userId: string, now: number): Promise<string> {
     const refreshToken = randomToken(REFRESH_TOKEN_BYTES);
@@ -57,7 +55,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
   });
 
   // The refresh token is not rotated: the client keeps it until it expires.
-  app.post('/auth/refresh', async (request) => {
+  app.post('/auth/refresh', { preHandler: refreshLimit }, async (request) => {
     const { refreshToken } = parseOrReject(refreshBody, request.body);
     const userId =
       refreshToken.length > 0 && refreshToken.length <= MAX_CREDENTIAL_LENGTH

@@ -52,17 +52,25 @@ export class CareRepository {
     return code;
   }
 
+  /** A new code; whoever found this account by the old one must look it up again before adding it. */
   async rotateFriendCode(userId: string, now: number): Promise<string> {
     let issued = '';
     await this.withFreshCode(async (code) => {
-      await this.db
-        .insertInto('friend_codes')
-        .values({ user_id: userId, code, created_at: now })
-        .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ code, created_at: now }))
-        .execute();
+      await this.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('friend_codes')
+          .values({ user_id: userId, code, created_at: now })
+          .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ code, created_at: now }))
+          .execute();
+        await trx.deleteFrom('friend_lookups').where('target_id', '=', userId).execute();
+      });
       issued = code;
     });
     return issued;
+  }
+
+  async deleteLookupsBefore(before: number): Promise<void> {
+    await this.db.deleteFrom('friend_lookups').where('looked_up_at', '<', before).execute();
   }
 
   async userByCode(code: string): Promise<{ userId: string; nickname: string | undefined } | undefined> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app_context.ts';
 import { ApiError } from '../http/api_error.ts';
-import { createRateLimitCheck } from '../http/rate_limiter.ts';
+import { createAddressRateLimitCheck, createRateLimitCheck } from '../http/rate_limiter.ts';
 import { parseOrReject } from '../http/validation.ts';
 import { CareRepository } from './care_repository.ts';
 import { normaliseFriendCode } from './friend_code.ts';
@@ -33,17 +33,24 @@ export function registerCareRoutes(app: FastifyInstance, context: AppContext): v
     config.friendLookupRateLimitAccount,
     (request) => `lookup-account:${request.userId}`,
   );
-  const perAddress = createRateLimitCheck(
+  const perAddress = createAddressRateLimitCheck(
     app,
+    context,
     config.friendLookupRateLimitAddress,
-    (request) => `lookup-address:${request.ip}`,
+    'lookup-address',
   );
+  const rotateLimit = createRateLimitCheck(
+    app,
+    config.friendCodeRotateRateLimit,
+    (request) => `rotate:${request.userId}`,
+  );
+  context.sweepers.push(() => repository.deleteLookupsBefore(clock.now() - config.contactLookupWindowMs));
 
   app.get('/care/friend-code', async (request) => ({
     friendCode: await repository.friendCode(request.userId, clock.now()),
   }));
 
-  app.post('/care/friend-code/rotate', async (request) => ({
+  app.post('/care/friend-code/rotate', { preHandler: rotateLimit }, async (request) => ({
     friendCode: await repository.rotateFriendCode(request.userId, clock.now()),
   }));
 

@@ -60,6 +60,19 @@ export interface MemoryFactsTable {
   created_at: number;
 }
 
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface AiTokenUsageTable {
+  scope: string;
+  /** The UTC day, "YYYY-MM-DD". */
+  day: string;
+  tokens: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -69,4 +82,6 @@ export interface DatabaseSchema {
   friend_lookups: FriendLookupsTable;
   care_contacts: CareContactsTable;
   memory_facts: MemoryFactsTable;
+  rate_counters: RateCountersTable;
+  ai_token_usage: AiTokenUsageTable;
 }

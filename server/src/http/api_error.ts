@@ -6,6 +6,12 @@ export type ErrorCode =
   | 'PAYLOAD_TOO_LARGE'
   | 'AI_NOT_CONFIGURED'
   | 'UPSTREAM_ERROR'
+  | 'AI_BUDGET_EXCEEDED'
+  | 'AI_UPSTREAM_AUTH'
+  | 'AI_UPSTREAM_BUSY'
+  | 'NOT_READY'
+  | 'SERVICE_UNAVAILABLE'
+  | 'REQUEST_TIMEOUT'
   | 'INTERNAL';
 
 const STATUS: Record<ErrorCode, number> = {
@@ -16,6 +22,12 @@ const STATUS: Record<ErrorCode, number> = {
   PAYLOAD_TOO_LARGE: 413,
   AI_NOT_CONFIGURED: 503,
   UPSTREAM_ERROR: 502,
+  AI_BUDGET_EXCEEDED: 429,
+  AI_UPSTREAM_AUTH: 502,
+  AI_UPSTREAM_BUSY: 429,
+  NOT_READY: 503,
+  SERVICE_UNAVAILABLE: 503,
+  REQUEST_TIMEOUT: 408,
   INTERNAL: 500,
 };
 
@@ -51,4 +63,7 @@ export const MESSAGES = {
   invalidJson: '请求体不是有效的 JSON',
   badRequest: '请求格式错误',
   internal: '服务器内部错误，请稍后重试',
+  badUrl: '请求地址格式错误',
+  databaseDown: '数据库暂时无法连接',
+  paramTooLong: '请求地址中的参数过长',
 } as const;

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app_context.ts';
 import { ApiError } from '../http/api_error.ts';
-import { parseOrReject } from '../http/validation.ts';
+import { MAX_PATH_PARAM_LENGTH, parseOrReject } from '../http/validation.ts';
 import { MemoryRepository } from './memory_repository.ts';
 
 const params = z.object({
-  id: z.string().min(1).max(128, { error: '记忆 id 过长' }),
+  id: z.string().min(1).max(MAX_PATH_PARAM_LENGTH, { error: '记忆 id 过长' }),
 });
 
 export function registerMemoryRoutes(app: FastifyInstance, context: AppContext): void {

@@ -80,3 +80,20 @@ export async function startTestServer(
     },
   };
 }
+
+/** Another server process's worth of state (own pool, own memory) on the same database as `server`. */
+export async function startSecondInstance(
+  server: TestServer,
+): Promise<{ app: FastifyInstance; url: string; close(): Promise<void> }> {
+  const database = await openDatabase(server.config);
+  const app = await buildApp({ config: server.config, database, clock: server.clock });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    url,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}

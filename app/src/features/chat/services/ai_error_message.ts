@@ -10,6 +10,26 @@ export const BACKEND_UNREACHABLE_MESSAGE =
   'VITE_BACKEND_URL=https://你的域名 npm start 构建并启动应用' +
   '；若用本机后端：请先启动 backend 并监听 3000 端口。';
 
+/** The backend proxy's own failures, which the status alone does not tell apart. */
+const PROXY_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  AI_BUDGET_EXCEEDED: '今日的 AI 对话额度已用完，请明天再试',
+  AI_UPSTREAM_BUSY: 'AI 服务繁忙，请稍后再试',
+  AI_UPSTREAM_AUTH: 'AI 服务暂时不可用，请稍后再试',
+  AI_STREAM_TIMEOUT: 'AI 回复超时，请稍后再试',
+  AI_STREAM_INTERRUPTED: 'AI 回复中断，请稍后再试',
+};
+
+const STREAM_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  UPSTREAM_ERROR: 'AI 回复中断，请稍后再试',
+};
+
+/** The text of an error event inside a reply that had already begun. */
+export function streamErrorMessage(code: string | null, message: string | null): string {
+  const known = code === null ? undefined : (PROXY_ERROR_TEXTS[code] ?? STREAM_ERROR_TEXTS[code]);
+  if (known !== undefined) return known;
+  return message !== null && message !== '' ? `AI 回复中断：${message}` : 'AI 回复中断，请稍后再试';
+}
+
 /** The user-facing text of a failed model request; an error response is also logged with its raw body. */
 export function aiErrorMessage(error: unknown): string {
   if (!(error instanceof HttpClientError)) return `未知错误：${errorText(error)}`;
@@ -19,6 +39,8 @@ export function aiErrorMessage(error: unknown): string {
     const serverMessage = findServerMessage(response.rawBody);
     debugLog(`DeepSeek API ${status} error: ${serverMessage ?? 'null'}\nraw: ${response.rawBody}`);
     const detail = serverMessage !== null ? `: ${serverMessage}` : '';
+    const proxyText = PROXY_ERROR_TEXTS[findServerCode(response.rawBody) ?? ''];
+    if (proxyText !== undefined && status !== 401) return proxyText;
     if (status === 401) return 'API Key 无效或已过期，请在设置中更换 Key';
     if (status === 400) return `API 请求格式错误${detail}`;
     if (status === 429) return '请求太频繁，请稍后再试';
@@ -32,6 +54,14 @@ export function aiErrorMessage(error: unknown): string {
 
 /** {"error": {"message": …}} in an object or in text that decodes to one; anything else has no message. */
 export function findServerMessage(body: unknown): string | null {
+  return findErrorMember(body, 'message');
+}
+
+function findServerCode(body: unknown): string | null {
+  return findErrorMember(body, 'code');
+}
+
+function findErrorMember(body: unknown, member: 'message' | 'code'): string | null {
   try {
     let value = body;
     if (typeof value === 'string') {
@@ -39,8 +69,8 @@ export function findServerMessage(body: unknown): string | null {
       value = JSON.parse(value);
     }
     if (!isJsonObject(value) || !isJsonObject(value.error)) return null;
-    const message = value.error.message;
-    return typeof message === 'string' ? message : null;
+    const found = value.error[member];
+    return typeof found === 'string' ? found : null;
   } catch {
     return null;
   }

@@ -157,6 +157,7 @@ describe('the stream lifecycle', () => {
 
 describe('error responses', () => {
   const body = (message: string) => JSON.stringify({ error: { message, code: 'x' } });
+  const proxyBody = (code: string) => JSON.stringify({ error: { code, message: '服务端的说明' } });
   it.each([
     [401, body('bad key'), 'API Key 无效或已过期，请在设置中更换 Key'],
     [400, body('messages: missing'), 'API 请求格式错误: messages: missing'],
@@ -166,6 +167,11 @@ describe('error responses', () => {
     [502, '<html>Bad Gateway</html>', 'API 错误 (502)'],
     [503, JSON.stringify({ error: 'overloaded' }), 'API 错误 (503)'],
     [404, JSON.stringify(JSON.stringify({ error: { message: 'nested' } })), 'API 错误 (404)'],
+    [429, proxyBody('AI_BUDGET_EXCEEDED'), '今日的 AI 对话额度已用完，请明天再试'],
+    [429, proxyBody('AI_UPSTREAM_BUSY'), 'AI 服务繁忙，请稍后再试'],
+    [429, proxyBody('RATE_LIMITED'), '请求太频繁，请稍后再试'],
+    [502, proxyBody('AI_UPSTREAM_AUTH'), 'AI 服务暂时不可用，请稍后再试'],
+    [502, proxyBody('UPSTREAM_ERROR'), 'API 错误 (502): 服务端的说明'],
   ])('status %i with body %j', async (status, errorBody, message) => {
     const scripted = new ScriptedFetch().respond({ status, pieces: [errorBody] });
     expect(await collect(await directService(URL, scripted.fetch))).toEqual([{ error: message }]);

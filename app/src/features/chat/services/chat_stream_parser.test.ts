@@ -108,6 +108,22 @@ describe('stream parsing through the AI client', () => {
 });
 
 describe('bad streams end in one error after what was delivered', () => {
+  it.each([
+    ['AI_STREAM_TIMEOUT', 'AI 回复超时，请稍后再试', 'AI 回复超时，请稍后再试'],
+    ['AI_STREAM_INTERRUPTED', '服务器正在重启', 'AI 回复中断，请稍后再试'],
+    ['UPSTREAM_ERROR', '上游出错', 'AI 回复中断，请稍后再试'],
+    [null, 'Server overloaded', 'AI 回复中断：Server overloaded'],
+    [null, '', 'AI 回复中断，请稍后再试'],
+  ])('an error event %s in the stream', async (code, message, shown) => {
+    const event = sseData({ error: { ...(code === null ? {} : { code }), message } });
+    const tail = textChunk('不该出现') + DONE_LINE;
+    const partial = toolCallChunk(0, { id: 'c', name: 'add_drink', arguments: '{}' });
+    expect(await run([textChunk('开始') + partial + event + tail])).toEqual([
+      { text: '开始' },
+      { error: shown },
+    ]);
+  });
+
   it('malformed UTF-8 in the middle of the body', async () => {
     const bytes = [new TextEncoder().encode(textChunk('先到')), new Uint8Array([0x64, 0xff, 0xfe, 0x0a])];
     const events = await run([...bytes, textChunk('不会到')]);

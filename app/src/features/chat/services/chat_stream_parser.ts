@@ -1,6 +1,7 @@
-import { AiDone, type AiStreamEvent, AiTextDelta, AiToolCallDelta } from '../models/ai_stream_event';
+import { AiDone, AiError, type AiStreamEvent, AiTextDelta, AiToolCallDelta } from '../models/ai_stream_event';
 import { isJsonObject } from '../models/json_value';
 import { decodeArgumentText, ToolCall } from '../models/tool_call';
+import { streamErrorMessage } from './ai_error_message';
 
 const DATA_PREFIX = 'data: ';
 
@@ -79,6 +80,12 @@ export class ChatStreamParser {
     }
     const plan = readChunk(payload);
     if (plan === null) return;
+    if ('error' in plan) {
+      // The reply broke off upstream or at the backend: one error ends it, nothing after it.
+      this._finished = true;
+      events.push(new AiError(streamErrorMessage(plan.error.code, plan.error.message)));
+      return;
+    }
     if (plan.hasDelta) {
       if (plan.text) events.push(new AiTextDelta(plan.text));
       for (const fragment of plan.toolCalls) {
@@ -106,8 +113,13 @@ export class ChatStreamParser {
   }
 }
 
+/** An {"error": {"code", "message"}} payload in place of a chunk. */
+interface StreamFailure {
+  error: { code: string | null; message: string | null };
+}
+
 /** Reads one payload; null when it is not JSON, has no choice, or holds a member of the wrong kind. */
-function readChunk(payload: string): ChunkPlan | null {
+function readChunk(payload: string): ChunkPlan | StreamFailure | null {
   let json: unknown;
   try {
     json = JSON.parse(payload);
@@ -115,6 +127,15 @@ function readChunk(payload: string): ChunkPlan | null {
     return null;
   }
   if (!isJsonObject(json)) return null;
+  if (json.choices === undefined && isJsonObject(json.error)) {
+    const { code, message } = json.error;
+    return {
+      error: {
+        code: typeof code === 'string' ? code : null,
+        message: typeof message === 'string' ? message : null,
+      },
+    };
+  }
   const choices = json.choices;
   if (choices === undefined || choices === null) return null;
   if (!Array.isArray(choices) || choices.length === 0) return null;

@@ -1,0 +1,75 @@
+import type { ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Config } from '../config.ts';
+import { ApiError } from './api_error.ts';
+
+const SHUTTING_DOWN = '服务器正在重启，请稍后再试';
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', message: '请求超时，请重试' },
+  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', message: '请求头过大' },
+};
+const BAD_REQUEST = { status: 400, reason: 'Bad Request', message: '请求格式错误' };
+
+/** The HTTP server's time limits, so that a client that sends slowly cannot hold a connection. */
+export function timeoutOptions(config: Config): Partial<FastifyServerOptions> & { http: ServerOptions } {
+  const headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
+  return {
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Node checks the two limits above only this often.
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
+    return503OnClosing: false,
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (!socket.writable || (socket as Socket & { _httpMessage?: unknown })._httpMessage) {
+        socket.destroy();
+        return;
+      }
+      const { status, reason, message } = CLIENT_ERRORS[error.code ?? ''] ?? BAD_REQUEST;
+      const body = JSON.stringify({
+        error: { code: status === 408 ? 'REQUEST_TIMEOUT' : 'VALIDATION_ERROR', message },
+      });
+      socket.end(
+        `HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    },
+  };
+}
+
+/**
+ * Caps the connections and makes shutdown prompt: when closing starts, connections that are not
+ * being answered (idle ones, or ones still sending their request) are closed at once, new requests
+ * get 503 in the usual error shape, and a connection is closed once its answer is sent.
+ */
+export function guardConnections(app: FastifyInstance, config: Config): void {
+  app.server.maxConnections = config.maxConnections;
+  const sockets = new Set<Socket>();
+  const answering = new Set<Socket>();
+  let closing = false;
+  app.server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => {
+      sockets.delete(socket);
+      answering.delete(socket);
+    });
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    throw new ApiError('SERVICE_UNAVAILABLE', SHUTTING_DOWN);
+  });
+  // The body has arrived: from here on the request is being answered.
+  app.addHook('preValidation', async (request) => {
+    answering.add(request.raw.socket);
+  });
+  app.addHook('onResponse', async (request) => {
+    const socket = request.raw.socket;
+    answering.delete(socket);
+    if (closing) socket.destroySoon();
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    for (const socket of sockets) if (!answering.has(socket)) socket.destroy();
+  });
+}
