@@ -21,6 +21,7 @@ import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBodyParser } from './http/json_body_parser.ts';
 import { sweepRateCounters } from './http/rate_limiter.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { registerTextGuard } from './http/text_guard.ts';
 import { requestIdGenerator, trustFunction } from './http/trusted_proxy.ts';
 import { MAX_PATH_PARAM_LENGTH } from './http/validation.ts';
 import { loggerOptions, SiporaLogController, terminalLogStream } from './logger.ts';
@@ -112,6 +113,7 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
     reply.header('x-request-id', request.id);
   });
   guardConnections(app, config);
+  registerTextGuard(app);
   registerErrorHandler(app);
   registerJsonBodyParser(app);
   await app.register(rateLimit, { global: false });

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, errorOf } from './support/api_client.ts';
 import { Deferred, FakeModelServer, sseEvent } from './support/fake_model_server.ts';
-import {
-  BACKENDS,
-  startSecondInstance,
-  startTestServer,
-  type TestServer,
-} from './support/test_server.ts';
+import { BACKENDS, startSecondInstance, startTestServer, type TestServer } from './support/test_server.ts';
 
 const chat = { messages: [{ role: 'user', content: '我今天喝了多少水？' }], stream: true };
 

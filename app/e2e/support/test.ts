@@ -10,7 +10,7 @@ declare global {
  * The e2e `test`: every page runs under the server's Content-Security-Policy, and anything the
  * policy blocks fails the test, so a change that needs a looser policy is noticed here.
  */
-export const test = base.extend<{ cspGuard: void }>({
+export const test = base.extend<{ cspGuard: undefined }>({
   cspGuard: [
     async ({ context }, use) => {
       const violations: string[] = [];
@@ -23,7 +23,7 @@ export const test = base.extend<{ cspGuard: void }>({
       context.on('console', (message) => {
         if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
       });
-      await use();
+      await use(undefined);
       for (const page of context.pages()) {
         const seen = await page.evaluate(() => window.__cspViolations ?? []).catch(() => []);
         violations.push(...seen);

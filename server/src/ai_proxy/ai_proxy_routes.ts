@@ -45,7 +45,7 @@ export function registerAiProxyRoutes(app: FastifyInstance, context: AppContext)
 
   app.post(
     '/ai/chat',
-    { bodyLimit: ai.maxBodyBytes, preHandler: [perAccount, perAddress] },
+    { bodyLimit: ai.maxBodyBytes, preHandler: [perAccount, perAddress], config: { ownTextCheck: true } },
     async (request, reply) => {
       if (ai.apiKey === null) throw new ApiError('AI_NOT_CONFIGURED', NOT_CONFIGURED);
       const chat = parseOrReject(chatRequestSchema, request.body);

@@ -51,28 +51,36 @@ export function registerDrinkLogRoutes(app: FastifyInstance, context: AppContext
     return repository.listSpan(request.userId, span.from, span.to, query.limit);
   });
 
-  app.post('/drink-logs/bulk-sync', { bodyLimit: context.config.bulkSyncBodyLimitBytes }, async (request) => {
-    const { logs } = parseOrReject(bulkSyncInput, request.body);
-    const now = context.clock.now();
-    const valid: BulkItemInput[] = [];
-    const rejected: Rejected[] = [];
-    for (const raw of logs) {
-      const parsed = safeParseWithMessages(bulkItemInput, raw);
-      const problem = parsed.ok ? futureProblem(parsed.value.loggedAt, now) : parsed.message;
-      if (parsed.ok && problem === null) valid.push(parsed.value);
-      else rejected.push({ localId: localIdOf(raw), message: problem ?? '饮水记录无效' });
-    }
-    // A local id sent twice in one batch is one drink: the first copy is stored.
-    const firstCopies = new Map<string, BulkItemInput>();
-    for (const item of valid) if (!firstCopies.has(item.localId)) firstCopies.set(item.localId, item);
-    const unique = [...firstCopies.values()];
-    const ids = await context.database.transaction((trx) =>
-      repository.storeOnce(trx, request.userId, unique, now),
-    );
-    const idMap = valid.flatMap((item) => {
-      const id = ids.get(item.localId);
-      return id === undefined ? [] : [{ localId: item.localId, id }];
-    });
-    return { synced: idMap.length, idMap, rejected };
-  });
+  app.post(
+    '/drink-logs/bulk-sync',
+    { bodyLimit: context.config.bulkSyncBodyLimitBytes, config: { ownTextCheck: true } },
+    async (request) => {
+      const { logs } = parseOrReject(bulkSyncInput, request.body);
+      const now = context.clock.now();
+      const valid: BulkItemInput[] = [];
+      const rejected: Rejected[] = [];
+      for (const raw of logs) {
+        const parsed = safeParseWithMessages(bulkItemInput, raw);
+        const problem = parsed.ok ? futureProblem(parsed.value.loggedAt, now) : parsed.message;
+        if (parsed.ok && problem === null) valid.push(parsed.value);
+        else rejected.push({ localId: localIdOf(raw), message: problem ?? '饮水记录无效' });
+      }
+      // A local id sent twice in one batch is one drink: the first copy is stored.
+      const firstCopies = new Map<string, BulkItemInput>();
+      for (const item of valid) if (!firstCopies.has(item.localId)) firstCopies.set(item.localId, item);
+      // One fixed order (by local id), so two syncs of one account at once take their row locks in
+      // the same order and cannot deadlock each other.
+      const unique = [...firstCopies.values()].sort((a, b) =>
+        a.localId < b.localId ? -1 : a.localId > b.localId ? 1 : 0,
+      );
+      const ids = await context.database.transaction((trx) =>
+        repository.storeOnce(trx, request.userId, unique, now),
+      );
+      const idMap = valid.flatMap((item) => {
+        const id = ids.get(item.localId);
+        return id === undefined ? [] : [{ localId: item.localId, id }];
+      });
+      return { synced: idMap.length, idMap, rejected };
+    },
+  );
 }

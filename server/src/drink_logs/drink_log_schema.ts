@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isSafeText, UNSAFE_TEXT_MESSAGE } from '../http/text_guard.ts';
 import { DAY_MS, parseDay, parseUtcMoment } from './time_format.ts';
 
 export const MAX_ICON_LENGTH = 32;
@@ -11,10 +12,14 @@ const LOGGED_AT_MESSAGE = 'loggedAt 必须是以 Z 结尾的 UTC ISO-8601 时间
 
 const drinkFields = {
   ml: z.number({ error: 'ml 必须是 1 到 9999 之间的整数' }).int().min(1).max(9999),
-  icon: z.string({ error: `icon 必须是不超过 ${MAX_ICON_LENGTH} 个字符的文本` }).max(MAX_ICON_LENGTH),
+  icon: z
+    .string({ error: `icon 必须是不超过 ${MAX_ICON_LENGTH} 个字符的文本` })
+    .max(MAX_ICON_LENGTH)
+    .refine(isSafeText, { error: `icon：${UNSAFE_TEXT_MESSAGE}` }),
   description: z
     .string({ error: `description 必须是不超过 ${MAX_DESCRIPTION_LENGTH} 个字符的文本` })
-    .max(MAX_DESCRIPTION_LENGTH),
+    .max(MAX_DESCRIPTION_LENGTH)
+    .refine(isSafeText, { error: `description：${UNSAFE_TEXT_MESSAGE}` }),
   loggedAt: z
     .string({ error: LOGGED_AT_MESSAGE })
     .max(40)
@@ -31,7 +36,8 @@ const drinkFields = {
 export const localIdText = z
   .string({ error: `localId 必须是 1 到 ${MAX_LOCAL_ID_LENGTH} 个字符的文本` })
   .min(1, { error: `localId 必须是 1 到 ${MAX_LOCAL_ID_LENGTH} 个字符的文本` })
-  .max(MAX_LOCAL_ID_LENGTH, { error: `localId 必须是 1 到 ${MAX_LOCAL_ID_LENGTH} 个字符的文本` });
+  .max(MAX_LOCAL_ID_LENGTH, { error: `localId 必须是 1 到 ${MAX_LOCAL_ID_LENGTH} 个字符的文本` })
+  .refine(isSafeText, { error: `localId：${UNSAFE_TEXT_MESSAGE}` });
 
 // "localId" is optional for single posts: older apps send none, and their drinks are stored as before.
 export const drinkLogInput = z.object(

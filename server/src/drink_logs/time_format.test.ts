@@ -20,9 +20,22 @@ describe('parseUtcMoment', () => {
     '2025-06-09T24:00:00Z',
     '2025-13-01T00:00:00Z',
     '2025-06-09T12:00:60Z',
+    // Date.UTC would read year 99 as 1999.
+    '0099-06-09T12:00:00Z',
+    '1999-12-31T23:59:59Z',
     '',
   ])('refuses %j', (text) => {
     expect(parseUtcMoment(text)).toBeNull();
+  });
+});
+
+describe('parseDay', () => {
+  it.each([
+    ['2000-01-01', Date.UTC(2000, 0, 1)],
+    ['0099-03-01', null],
+    ['1999-12-31', null],
+  ])('reads %s as %s', (text, expected) => {
+    expect(parseDay(text)).toBe(expected);
   });
 });
 

@@ -5,8 +5,11 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
+// Date.UTC reads years 0–99 as 1900–1999, and no drink of this app predates it.
+const FIRST_YEAR = 2000;
+
 function utcMs(year: number, month: number, day: number, h = 0, m = 0, s = 0, ms = 0): number | null {
-  if (month < 1 || month > 12 || day < 1 || h > 23 || m > 59 || s > 59) return null;
+  if (year < FIRST_YEAR || month < 1 || month > 12 || day < 1 || h > 23 || m > 59 || s > 59) return null;
   const value = Date.UTC(year, month - 1, day, h, m, s, ms);
   // Date.UTC rolls 31 April over into May; a day that does not exist is refused instead.
   return new Date(value).getUTCDate() === day ? value : null;

@@ -21,7 +21,9 @@ export function timeoutOptions(config: Config): Partial<FastifyServerOptions> & 
     http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
     return503OnClosing: false,
     clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
-      if (!socket.writable || (socket as Socket & { _httpMessage?: unknown })._httpMessage) {
+      // Once an answer has begun, nothing more can be said on this connection.
+      const answer = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (!socket.writable || answer?.headersSent === true) {
         socket.destroy();
         return;
       }
@@ -54,7 +56,7 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
       answering.delete(socket);
     });
   });
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
     if (!closing) return;
     reply.header('connection', 'close');
     throw new ApiError('SERVICE_UNAVAILABLE', SHUTTING_DOWN);

@@ -17,7 +17,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
+        // Libraries of the app (the bottom sheet, the toasts) add <style> elements at run time;
+        // styles cannot run code, scripts stay limited to our own files.
+        styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...config.cspConnectSrc],

@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
@@ -26,8 +26,19 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
     );
     return false;
   }
+  const realRoot = realpathSync(staticDir);
   await app.register(fastifyStatic, {
     root: staticDir,
+    // A symbolic link inside the folder must not serve a file from outside it.
+    allowedPath: (pathName) => {
+      let real: string;
+      try {
+        real = realpathSync(join(realRoot, pathName));
+      } catch {
+        return true; // Nothing there: the ordinary 404 follows.
+      }
+      return real === realRoot || real.startsWith(`${realRoot}${sep}`);
+    },
     index: ['index.html'],
     // Hashed bundles never change; the page itself must be fetched again to pick up a new build.
     cacheControl: false,
