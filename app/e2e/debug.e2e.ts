@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from './support/test';
 import { seedPreferences } from './support/seed';
 
 const screenshotDir = process.env.SIPORA_SCREENSHOT_DIR;

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './support/test';
 import { OwnServer } from './support/own_server';
 import { e2eBuildEnv } from './support/ports';
 import { seedPreferences, shanghaiDay } from './support/seed';

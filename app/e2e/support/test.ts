@@ -34,5 +34,5 @@ export const test = base.extend<{ cspGuard: undefined }>({
   ],
 });
 
-export type { Page } from '@playwright/test';
+export type { APIRequestContext, Page } from '@playwright/test';
 export { expect };
