@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { type APIRequestContext, expect, type Page, test } from './support/test';
 import { seedPreferences } from './support/seed';
+import { type APIRequestContext, expect, type Page, test } from './support/test';
 
 const screenshotDir = process.env.SIPORA_SCREENSHOT_DIR;
 

@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from './support/test';
 import { OwnServer } from './support/own_server';
 import { e2eBuildEnv } from './support/ports';
 import { seedPreferences, shanghaiDay } from './support/seed';
+import { expect, type Page, test } from './support/test';
 
 // The app loaded from this test's own server, with its service worker allowed (see the config's
 // "offline-shell" project), so the server can be stopped, restarted and handed another build.
