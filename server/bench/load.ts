@@ -22,6 +22,9 @@ const READ_CLIENTS = 16;
 const LOAD_PROCESSES = Math.min(8, Math.max(2, availableParallelism() - 2));
 const POSTGRES_URL = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '').trim() || null;
 const GOAL_SHARE = 0.4;
+// A checkout of an earlier version (with node_modules reachable from it): its server is measured
+// in the same run, right before this one, so the two sets of figures share the machine's load.
+const BASELINE_DIR = process.env.BENCH_BASELINE_DIR?.trim() || null;
 const SEED_QUERY = '/api/drink-logs?startDate=2025-03-01&endDate=2025-03-31&tzOffset=480&limit=500';
 
 interface Phase {
@@ -44,7 +47,7 @@ interface Started {
 const here = (file: string) => new URL(file, import.meta.url).pathname;
 
 function startProcess(script: string, env: Record<string, string>): Promise<Started> {
-  const child: ChildProcess = fork(here(script), [], {
+  const child: ChildProcess = fork(script.startsWith('/') ? script : here(script), [], {
     execArgv: ['--import', 'tsx'],
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -152,7 +155,10 @@ interface BackendRun {
   storedRows: number;
 }
 
-async function runBackend(backend: 'SQLite' | 'PostgreSQL'): Promise<BackendRun> {
+async function runBackend(
+  backend: 'SQLite' | 'PostgreSQL',
+  serverScript = './bench_server.ts',
+): Promise<BackendRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sipora-bench-'));
   const schema = backend === 'PostgreSQL' ? `bench_${randomBytes(5).toString('hex')}` : null;
   const env: Record<string, string> = {
@@ -162,7 +168,7 @@ async function runBackend(backend: 'SQLite' | 'PostgreSQL'): Promise<BackendRun>
     AUTH_RATE_LIMIT_MAX: '1000000',
     ...(schema === null ? {} : { DATABASE_URL: POSTGRES_URL ?? '', DATABASE_SCHEMA: schema }),
   };
-  const server = await startProcess('./bench_server.ts', env);
+  const server = await startProcess(serverScript, env);
   try {
     const writers = await newAccounts(server.url, CLIENTS);
     const post = await runPhase(
@@ -244,6 +250,11 @@ async function runBare(): Promise<Phase> {
   }
 }
 
+function compared(phase: Phase, before: Phase): string {
+  const change = (phase.perSecond / before.perSecond - 1) * 100;
+  return `${line(phase)}  ${change >= 0 ? '+' : ''}${change.toFixed(1)} % /s`;
+}
+
 function line(phase: Phase, bare?: Phase): string {
   const share =
     bare === undefined ? '' : ` (${((phase.perSecond / bare.perSecond) * 100).toFixed(0)} % of bare)`;
@@ -268,7 +279,17 @@ async function main(): Promise<void> {
   const runs: BackendRun[] = [];
   for (const backend of ['SQLite', 'PostgreSQL'] as const) {
     if (backend === 'PostgreSQL' && POSTGRES_URL === null) continue;
+    const baseline =
+      BASELINE_DIR === null
+        ? null
+        : await runBackend(backend, join(BASELINE_DIR, 'server', 'bench', 'bench_server.ts'));
     const run = await runBackend(backend);
+    if (baseline !== null) {
+      console.log(`${backend}, earlier version in ${BASELINE_DIR}:`);
+      for (const phase of baseline.phases) console.log(line(phase));
+      console.log(`${backend}, this version (change against the earlier one):`);
+      for (const [i, phase] of run.phases.entries()) console.log(compared(phase, baseline.phases[i]));
+    }
     runs.push(run);
     const [post] = run.phases;
     console.log(`${backend}:`);
