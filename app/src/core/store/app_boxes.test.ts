@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TodayPlan } from '../../features/plan/models/today_plan';
 import { MemoryFact } from '../models/memory_fact';
+import { TodayPlan } from '../models/today_plan';
 import { MemoryBoxFiles } from '../platform/box_files_memory';
 import { appBoxes, appBoxesOpen, openAppBoxes, setAppBoxes } from './app_boxes';
 import { FaultyBoxFiles, type FileCall } from './testing/faulty_box_files';

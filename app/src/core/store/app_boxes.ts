@@ -1,7 +1,7 @@
-import type { TodayPlan } from '../../features/plan/models/today_plan';
 import type { CustomReminder } from '../models/custom_reminder';
 import type { MemoryFact } from '../models/memory_fact';
 import type { SessionSummary } from '../models/session_summary';
+import type { TodayPlan } from '../models/today_plan';
 import { CUSTOM_REMINDER_TYPE_ID, customReminderAdapter } from './adapters/custom_reminder_adapter';
 import { MEMORY_FACT_TYPE_ID, memoryFactAdapter } from './adapters/memory_fact_adapter';
 import { SESSION_SUMMARY_TYPE_ID, sessionSummaryAdapter } from './adapters/session_summary_adapter';

@@ -1,10 +1,10 @@
 import { type CSSProperties, useId, useRef, useState } from 'react';
 import { AppFlatButton, AppRaisedButton } from '../../common/widgets/app_button';
 import { AppDialogScaffold, showAppDialog } from '../../common/widgets/app_dialog';
+import { showFloatingMessage } from '../../common/widgets/floating_message';
 import { DrinkPreset } from '../../core/models/drink_preset';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { AppColors } from '../../core/theme/app_colors';
-import { showFloatingMessage } from './floating_message';
 import { parsePresetInput } from './home_format';
 
 export const PRESET_ICONS = ['💧', '🥛', '🥤', '🍵', '☕', '🫗', '🧃', '🍶', '🥣', '🧊', '🍺', '🫖'] as const;

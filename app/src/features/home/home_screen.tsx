@@ -2,12 +2,16 @@ import { useEffect, useState } from 'react';
 import { version } from '../../../package.json';
 import { showAppModalSheet } from '../../common/widgets/app_modal_sheet';
 import { preloadOverlayPartsAfterPaint } from '../../common/widgets/app_overlay_host';
+import {
+  FloatingMessageHost,
+  hideFloatingMessage,
+  showFloatingMessage,
+} from '../../common/widgets/floating_message';
 import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { AppColors } from '../../core/theme/app_colors';
 import { AnimationController } from './animation_controller';
-import { FloatingMessageHost, hideFloatingMessage, showFloatingMessage } from './floating_message';
 import { HeroCard } from './hero_card';
 import { LogoTapCounter } from './home_format';
 import { mono } from './home_styles';

@@ -1,11 +1,11 @@
 import { Plus } from 'lucide-react';
 import { type CSSProperties, useRef } from 'react';
+import { showFloatingMessage } from '../../common/widgets/floating_message';
 import type { DrinkPreset } from '../../core/models/drink_preset';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { AppColors } from '../../core/theme/app_colors';
 import { _showEditPresetDialog } from './edit_preset_dialog';
-import { showFloatingMessage } from './floating_message';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
 
 /** Cups: tap to edit, swipe from the right to delete (never the last one), add, restore the defaults. */

@@ -4,6 +4,7 @@ import { AppFlatButton, AppRaisedButton } from '../../common/widgets/app_button'
 import { AppChip } from '../../common/widgets/app_chip';
 import { AppSlider } from '../../common/widgets/app_slider';
 import { GlassCard } from '../../common/widgets/glass_card';
+import { TimePickerField } from '../../common/widgets/time_picker_field';
 import { recommendedGoalFor } from '../../core/models/user_profile';
 import { AppColors } from '../../core/theme/app_colors';
 import {
@@ -14,7 +15,6 @@ import {
   ONBOARDING_INTERVALS,
 } from './onboarding_choices';
 import type { OnboardingChoices } from './onboarding_screen';
-import { TimePickerField } from './time_picker_field';
 
 interface StepPageProps {
   choices: OnboardingChoices;

@@ -6,7 +6,7 @@ import { AppChip } from '../../common/widgets/app_chip';
 import { AppSlider } from '../../common/widgets/app_slider';
 import { AppSwitch } from '../../common/widgets/app_switch';
 import { GlassCard } from '../../common/widgets/glass_card';
-import { TimePickerField } from '../onboarding/time_picker_field';
+import { TimePickerField } from '../../common/widgets/time_picker_field';
 import {
   GOAL_RANGE,
   linkedGoal,

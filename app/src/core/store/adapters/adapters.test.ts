@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { TodayPlan } from '../../../features/plan/models/today_plan';
 import { CustomReminder } from '../../models/custom_reminder';
 import { MemoryFact } from '../../models/memory_fact';
 import { SessionSummary } from '../../models/session_summary';
+import { TodayPlan } from '../../models/today_plan';
 import type { RecordAdapter } from '../record_adapter';
 import { TypedValue, UtcDate } from '../typed_value';
 import { customReminderAdapter } from './custom_reminder_adapter';

@@ -1,4 +1,4 @@
-import { TodayPlan } from '../../../features/plan/models/today_plan';
+import { TodayPlan } from '../../models/today_plan';
 import type { RecordAdapter } from '../record_adapter';
 import { TypedValue } from '../typed_value';
 import { RecordFields } from './record_fields';

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../../../core/utils/number_format';
+import { roundHalfAwayFromZero } from '../utils/number_format';
 export interface PlanTimeSlotMap {
   time: string;
   ml: number;

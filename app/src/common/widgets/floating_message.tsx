@@ -1,10 +1,10 @@
 import { m } from 'motion/react';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { MotionScope } from '../../common/widgets/motion_scope';
-import { OverlayRegistry } from '../../common/widgets/overlay_registry';
-import { useKeyboardInset } from '../../common/widgets/viewport_metrics';
 import { AppColors } from '../../core/theme/app_colors';
+import { MotionScope } from './motion_scope';
+import { OverlayRegistry } from './overlay_registry';
+import { useKeyboardInset } from './viewport_metrics';
 
 export interface FloatingMessageOptions {
   /** How long the message stays. */
@@ -44,7 +44,7 @@ const EXIT_MS = 200;
 // Height of the shell's tab bar, which the message floats above.
 const TAB_BAR_HEIGHT = 56;
 
-/** Draws the floating messages; the home screen mounts one while it exists. */
+/** Draws the floating messages; a screen that shows them mounts one while it exists. */
 export function FloatingMessageHost() {
   const [entry, setEntry] = useState<MessageEntry | null>(null);
   useLayoutEffect(() => {
