@@ -10,3 +10,9 @@ export const SettingsScreen = lazy(() =>
 export const DebugScreen = lazy(() =>
   import('./features/debug/screens/debug_screen').then((m) => ({ default: m.DebugScreen })),
 );
+export const PlanScreen = lazy(() =>
+  import('./features/plan/screens/plan_screen').then((m) => ({ default: m.PlanScreen })),
+);
+/** The plan tab's state holder; the shell fetches it after its first paint and owns what it makes. */
+export const loadPlanProvider = () =>
+  import('./features/plan/providers/plan_provider').then((m) => m.PlanProvider);

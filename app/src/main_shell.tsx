@@ -1,9 +1,11 @@
 import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
-import { type ComponentType, type ReactNode, Suspense, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { PlaceholderPage } from './common/widgets/placeholder_page';
 import type { UserProvider } from './core/providers/user_provider';
+import { debugLog, errorText } from './core/utils/debug_log';
 import { HomeScreen } from './features/home/home_screen';
-import { SettingsScreen } from './lazy_screens';
+import type { PlanProvider } from './features/plan/providers/plan_provider';
+import { loadPlanProvider, PlanScreen, SettingsScreen } from './lazy_screens';
 import './main_shell.css';
 
 interface Tab {
@@ -15,11 +17,18 @@ interface Tab {
 /** What a tab screen may ask of the shell around it. */
 export interface ShellControls {
   selectTab(index: number): void;
+  /** The shell's plan holder; null until its chunk has arrived. */
+  planProvider: PlanProvider | null;
 }
 
 const TABS: readonly Tab[] = [
   { label: '首页', icon: House, build: (userProvider) => <HomeScreen userProvider={userProvider} /> },
-  { label: '安排', icon: CalendarDays, build: () => <PlaceholderPage title="安排" /> },
+  {
+    label: '安排',
+    icon: CalendarDays,
+    build: (userProvider, shell) =>
+      shell.planProvider && <PlanScreen userProvider={userProvider} planProvider={shell.planProvider} />,
+  },
   { label: 'AI 助手', icon: Bot, build: () => <PlaceholderPage title="AI 助手" /> },
   { label: '社区', icon: Heart, build: () => <PlaceholderPage title="社区" /> },
   {
@@ -35,8 +44,10 @@ const TABS: readonly Tab[] = [
 /** The five-tab shell. Every tab is built once and stays mounted, so its state survives a switch. */
 export function MainShell({ userProvider }: { userProvider: UserProvider }) {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [screens] = useState(() =>
-    TABS.map((tab) => tab.build(userProvider, { selectTab: setCurrentIndex })),
+  const planProvider = useShellPlanProvider(userProvider);
+  const screens = useMemo(
+    () => TABS.map((tab) => tab.build(userProvider, { selectTab: setCurrentIndex, planProvider })),
+    [userProvider, planProvider],
   );
 
   return (
@@ -75,4 +86,30 @@ export function MainShell({ userProvider }: { userProvider: UserProvider }) {
       </nav>
     </div>
   );
+}
+
+/**
+ * The shell's one plan holder: made once its chunk is in (after the first paint), starts loading today's
+ * plan at once, and is disposed with the shell.
+ */
+function useShellPlanProvider(userProvider: UserProvider): PlanProvider | null {
+  const [planProvider, setPlanProvider] = useState<PlanProvider | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: PlanProvider | null = null;
+    loadPlanProvider().then(
+      (Provider) => {
+        if (!live) return;
+        made = new Provider(userProvider);
+        setPlanProvider(made);
+        void made.loadTodayPlan();
+      },
+      (error: unknown) => debugLog(`Could not load the plan tab: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+  }, [userProvider]);
+  return planProvider;
 }

@@ -10,6 +10,8 @@ export interface ScriptedReply {
   pieces: ReplyPiece[];
   /** Cut the connection after the last piece instead of ending the body. */
   cut?: boolean;
+  /** Send the headers, then wait for POST /__stand_in/release before the first piece. */
+  hold?: boolean;
 }
 
 export interface ScriptedToolCall {

@@ -20,11 +20,14 @@ const PIECE_PAUSE_MS = 2;
  * A local chat-completions server that plays scripted replies in order, one per request, and
  * records what it was sent. With nothing scripted it answers one short text. Scripts can also be
  * set over HTTP (POST /__stand_in/script with a JSON list of replies whose pieces are text), so
- * browser tests can drive it: GET /__stand_in/requests, POST /__stand_in/reset.
+ * browser tests can drive it: GET /__stand_in/requests, POST /__stand_in/reset. A reply marked
+ * `hold` waits after its headers until POST /__stand_in/release, so a test can look at the app
+ * while an answer is under way without racing a timer.
  */
 export class ModelStandIn {
   readonly requests: RecordedRequest[] = [];
   private readonly _queue: ScriptedReply[] = [];
+  private _held: Array<() => void> = [];
 
   private constructor(readonly server: Server) {}
 
@@ -57,6 +60,15 @@ export class ModelStandIn {
   reset(): void {
     this._queue.length = 0;
     this.requests.length = 0;
+    this.release();
+  }
+
+  /** Lets every held reply go on. */
+  release(): number {
+    const held = this._held;
+    this._held = [];
+    for (const go of held) go();
+    return held.length;
   }
 
   close(): Promise<void> {
@@ -91,7 +103,7 @@ export class ModelStandIn {
       // Recorded as text: a test may be checking exactly that the body was not JSON.
     }
     this.requests.push({ method: req.method, path, headers: req.headers, body });
-    await play(this._queue.shift() ?? textReply(DEFAULT_REPLY), res);
+    await play(this._queue.shift() ?? textReply(DEFAULT_REPLY), res, (go) => this._held.push(go));
   }
 
   private _control(action: string, text: string, res: ServerResponse): void {
@@ -104,19 +116,26 @@ export class ModelStandIn {
     } else if (action === '/reset') {
       this.reset();
       sendJson(res, 200, {});
+    } else if (action === '/release') {
+      sendJson(res, 200, { released: this.release() });
     } else {
       sendJson(res, 404, { error: { message: `Unknown control ${action}` } });
     }
   }
 }
 
-async function play(reply: ScriptedReply, res: ServerResponse): Promise<void> {
+async function play(
+  reply: ScriptedReply,
+  res: ServerResponse,
+  hold: (go: () => void) => void,
+): Promise<void> {
   const status = reply.status ?? 200;
   res.writeHead(status, {
     'Content-Type': status === 200 ? 'text/event-stream; charset=utf-8' : 'application/json',
     'Cache-Control': 'no-cache',
   });
   res.flushHeaders();
+  if (reply.hold) await new Promise<void>((resolve) => hold(resolve));
   for (const piece of reply.pieces) {
     await new Promise<void>((resolve, reject) =>
       res.write(piece, (error) => (error ? reject(error) : resolve())),
@@ -140,7 +159,39 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
 }
 
-/** The e2e global setup's entry: the stand-in model on its fixed loopback port. */
+// What browser tests use to steer the stand-in running in the global setup's process.
+
+const control = (action: string) => `http://127.0.0.1:${E2E_PORTS.model}${CONTROL}${action}`;
+
+async function post(action: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(control(action), {
+    method: 'POST',
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`Stand-in model refused ${action}: ${response.status}`);
+  return response.json();
+}
+
+/** Queues replies for the next model requests (pieces must be text). */
+export async function scriptStandInModel(...replies: ScriptedReply[]): Promise<void> {
+  await post('/script', replies);
+}
+
+/** Lets held replies go on. */
+export async function releaseStandInModel(): Promise<void> {
+  await post('/release');
+}
+
+/** Empties the queue and the recorded requests, and lets anything held go. */
+export async function resetStandInModel(): Promise<void> {
+  await post('/reset');
+}
+
+export async function standInModelRequests(): Promise<RecordedRequest[]> {
+  return (await (await fetch(control('/requests'))).json()) as RecordedRequest[];
+}
+
+/** The e2e global setup's entry: the stand-in model on its loopback port. */
 export async function start(): Promise<Server> {
   return (await ModelStandIn.start(E2E_PORTS.model)).server;
 }
