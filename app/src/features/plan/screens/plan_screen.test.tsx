@@ -9,6 +9,7 @@ import {
 } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppOverlayHost } from '../../../common/widgets/app_overlay_host';
+import { FloatingMessageHost } from '../../../common/widgets/floating_message';
 import { TodayPlan } from '../../../core/models/today_plan';
 import { UserProfile } from '../../../core/models/user_profile';
 import { WeatherData } from '../../../core/models/weather_data';
@@ -97,6 +98,7 @@ async function setUp(options: Options = {}) {
     <>
       <PlanScreen userProvider={user} planProvider={provider} />
       <AppOverlayHost viewport={null} />
+      <FloatingMessageHost />
     </>,
   );
   await act(async () => {

@@ -1,5 +1,4 @@
 import { CircleAlert } from 'lucide-react';
-import { FloatingMessageHost } from '../../../common/widgets/floating_message';
 import { useNotifier } from '../../../core/providers/use_notifier';
 import type { UserProvider } from '../../../core/providers/user_provider';
 import { type PlanProvider, PlanStatus } from '../providers/plan_provider';
@@ -16,7 +15,10 @@ export interface PlanScreenProps {
   planProvider: PlanProvider;
 }
 
-/** The plan tab: the basic goal, today's inputs, generation and the plan of the day. */
+/**
+ * The plan tab: the basic goal, today's inputs, generation and the plan of the day. Its snack bars go to
+ * the floating-message host of the home tab, the shell's only one, so two messages never stand side by side.
+ */
 export function PlanScreen({ userProvider, planProvider }: PlanScreenProps) {
   const plan = useNotifier(planProvider);
   useNotifier(userProvider);
@@ -48,7 +50,6 @@ export function PlanScreen({ userProvider, planProvider }: PlanScreenProps) {
         </CrossFade>
         <div className="plan-list__end" />
       </div>
-      <FloatingMessageHost />
     </div>
   );
 }
