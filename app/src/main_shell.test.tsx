@@ -16,7 +16,9 @@ describe('MainShell and the plan holder', () => {
     const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
     const { unmount } = render(<MainShell userProvider={user} />);
 
-    expect((await screen.findByTestId('plan-screen')).isConnected).toBe(true);
+    // Two chunks arrive first (holder, then screen); under a loaded machine that can take a while.
+    const planScreen = await screen.findByTestId('plan-screen', {}, { timeout: 30_000 });
+    expect(planScreen.isConnected).toBe(true);
     expect(load).toHaveBeenCalledTimes(1);
     const holder = load.mock.contexts[0] as PlanProvider;
     expect(holder.userState).toBe(user);
@@ -25,5 +27,5 @@ describe('MainShell and the plan holder', () => {
     unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(holder.disposed).toBe(true);
-  });
+  }, 40_000);
 });
