@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import {
   releaseStandInModel,
   resetStandInModel,
@@ -11,6 +10,7 @@ import {
 import { resetWeatherStandIns, weatherStandInRequests } from './stand_ins/weather_stand_ins';
 import { pendingReminders } from './support/notifications';
 import { seedPreferences } from './support/seed';
+import { expect, type Page, test } from './support/test';
 
 // 14:30 in Shanghai: the 14:40 slot is current, the morning ones are past.
 const NOW = new Date('2025-07-15T14:30:00+08:00');
