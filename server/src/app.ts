@@ -108,7 +108,7 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
   };
 
   app.decorate('appContext', context);
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
