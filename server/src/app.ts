@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { registerAccountRoutes } from './account/account_routes.ts';
 import { registerAiProxyRoutes } from './ai_proxy/ai_proxy_routes.ts';
 import type { AppContext } from './app_context.ts';
 import { registerAuthRoutes } from './auth/auth_routes.ts';
@@ -140,6 +141,7 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
       registerMemoryRoutes(api, context);
       registerCareRoutes(api, context);
       registerAiProxyRoutes(api, context);
+      registerAccountRoutes(api, context);
     },
     { prefix: '/api' },
   );

@@ -49,6 +49,7 @@ export interface Config {
   authRateLimit: RateLimitSetting;
   friendLookupRateLimitAccount: RateLimitSetting;
   friendLookupRateLimitAddress: RateLimitSetting;
+  accountExportRateLimit: RateLimitSetting;
   contactLookupWindowMs: number;
   ai: AiSettings;
   corsOrigins: string[];
@@ -252,6 +253,13 @@ export function loadConfig(env: Env = process.env, repoRoot = REPO_ROOT): Config
       'FRIEND_LOOKUP_RATE_LIMIT_WINDOW',
       60,
       600,
+    ),
+    accountExportRateLimit: readRateLimit(
+      env,
+      'ACCOUNT_EXPORT_RATE_LIMIT_MAX',
+      'ACCOUNT_EXPORT_RATE_LIMIT_WINDOW',
+      5,
+      3600,
     ),
     contactLookupWindowMs: readInt(env, 'CONTACT_LOOKUP_WINDOW', 24 * 3600, 1) * 1000,
     ai: {

@@ -1,0 +1,107 @@
+import type { Db, Trx } from '../db/database.ts';
+
+export interface AccountExport {
+  format: 'sipora-account-export';
+  version: 1;
+  exportedAt: string;
+  profile: unknown;
+  drinkLogs: {
+    id: string;
+    localId: string | null;
+    ml: number;
+    icon: string;
+    description: string;
+    loggedAt: string;
+  }[];
+  memoryFacts: { id: string; content: string; createdAt: string }[];
+  careContacts: { contactId: string; nickname: string; createdAt: string }[];
+  friendCode: string | null;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function parsedProfile(data: string | undefined): unknown {
+  if (data === undefined) return null;
+  try {
+    return JSON.parse(data);
+  } catch {
+    // Stored as the app sent it; if it is not JSON, hand it back as text rather than lose it.
+    return data;
+  }
+}
+
+/** The account as a whole: everything the server keeps about one user, read or removed at once. */
+export class AccountRepository {
+  constructor(private readonly db: Db) {}
+
+  async export(userId: string, now: number): Promise<AccountExport> {
+    const [profile, logs, facts, contacts, code] = await Promise.all([
+      this.db.selectFrom('profiles').select('data').where('user_id', '=', userId).executeTakeFirst(),
+      this.db
+        .selectFrom('drink_logs')
+        .select(['id', 'local_id', 'ml', 'icon', 'description', 'logged_at'])
+        .where('user_id', '=', userId)
+        .orderBy('logged_at')
+        .orderBy('id')
+        .execute(),
+      this.db
+        .selectFrom('memory_facts')
+        .select(['id', 'content', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute(),
+      this.db
+        .selectFrom('care_contacts')
+        .select(['contact_id', 'nickname', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute(),
+      this.db.selectFrom('friend_codes').select('code').where('user_id', '=', userId).executeTakeFirst(),
+    ]);
+    return {
+      format: 'sipora-account-export',
+      version: 1,
+      exportedAt: iso(now),
+      profile: parsedProfile(profile?.data),
+      drinkLogs: logs.map((row) => ({
+        id: row.id,
+        localId: row.local_id,
+        ml: row.ml,
+        icon: row.icon,
+        description: row.description,
+        loggedAt: iso(row.logged_at),
+      })),
+      memoryFacts: facts.map((row) => ({ id: row.id, content: row.content, createdAt: iso(row.created_at) })),
+      careContacts: contacts.map((row) => ({
+        contactId: row.contact_id,
+        nickname: row.nickname,
+        createdAt: iso(row.created_at),
+      })),
+      friendCode: code?.code ?? null,
+    };
+  }
+
+  /**
+   * Removes the account and every row that names it, on either side of a contact or lookup. The
+   * foreign keys would cascade, but the rows are deleted explicitly so that nothing depends on
+   * the engine enforcing them. True when the account existed.
+   */
+  async delete(trx: Trx, userId: string): Promise<boolean> {
+    await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('profiles').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('drink_logs').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('memory_facts').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('friend_codes').where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('friend_lookups')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('target_id', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('care_contacts')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('contact_id', '=', userId)]))
+      .execute();
+    const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+}

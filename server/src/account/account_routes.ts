@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app_context.ts';
+import { forgetAccount } from '../auth/known_accounts.ts';
+import { createRateLimitCheck } from '../http/rate_limiter.ts';
+import { AccountRepository } from './account_repository.ts';
+
+export function registerAccountRoutes(app: FastifyInstance, context: AppContext): void {
+  const repository = new AccountRepository(context.database.db);
+  const exportLimit = createRateLimitCheck(
+    app,
+    context.config.accountExportRateLimit,
+    (request) => `account-export:${request.userId}`,
+  );
+
+  app.get('/account/export', { preHandler: exportLimit }, async (request, reply) => {
+    const body = await repository.export(request.userId, context.clock.now());
+    return reply.header('cache-control', 'no-store').send(body);
+  });
+
+  app.delete('/account', async (request, reply) => {
+    const userId = request.userId;
+    await context.database.transaction((trx) => repository.delete(trx, userId));
+    // Only after the commit: a rolled-back deletion must leave the tokens working.
+    forgetAccount(context, userId);
+    return reply.code(204).send();
+  });
+}
