@@ -1,0 +1,244 @@
+import type { TodayPlan } from '../../features/plan/models/today_plan';
+import {
+  customReminderCodec,
+  memoryFactCodec,
+  parseDayLabel,
+  type RecordCodec,
+  sessionSummaryCodec,
+  todayPlanCodec,
+} from './backup_records';
+import type { CustomReminder } from './custom_reminder';
+import { DrinkLog } from './drink_log';
+import { DrinkPreset } from './drink_preset';
+import type { RecordMap } from './map_fields';
+import type { MemoryFact } from './memory_fact';
+import type { SessionSummary } from './session_summary';
+import { UserProfile } from './user_profile';
+
+export const BACKUP_FORMAT = 'sipora-backup';
+export const BACKUP_VERSION = 1;
+/** Far above any real backup (a year of data is some hundred kilobytes); larger files are not read at all. */
+export const BACKUP_MAX_BYTES = 10 * 1024 * 1024;
+const MAX_TODAY_ML = 9999;
+
+/** Everything the app keeps about the user, as held on the device or read from a backup. */
+export interface BackupData {
+  profile: UserProfile;
+  /** Today's figures and the day they belong to ("" when the app never stored a day). */
+  today: { date: string; ml: number; logs: DrinkLog[] };
+  /** Finished days' totals by day label; today's live total is under `today`. */
+  dayTotals: ReadonlyMap<string, number>;
+  cups: DrinkPreset[];
+  memoryFacts: MemoryFact[];
+  sessionSummaries: SessionSummary[];
+  customReminders: CustomReminder[];
+  todayPlans: TodayPlan[];
+  /** Stored chat message forms, oldest first. */
+  chatMessages: RecordMap[];
+  chatSummaries: string[];
+  careContacts: RecordMap[];
+  careRecords: RecordMap[];
+  challenges: RecordMap[];
+}
+
+export interface Backup {
+  exportedAt: Date;
+  data: BackupData;
+}
+
+export const BackupMessages = {
+  notBackup: '这不是 Sipora 备份文件，未做任何更改',
+  newer: '这个备份来自更新版本的 Sipora，请先升级应用再恢复，未做任何更改',
+  tooLarge: '文件过大（超过 10 MB），不是有效的 Sipora 备份，未做任何更改',
+  damaged: (where: string) => `备份文件已损坏（${where}），未做任何更改`,
+} as const;
+
+/** A file that cannot be restored; the message is for the user. */
+export class BackupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackupError';
+  }
+}
+
+/** The backup file's text: format and version first, pretty-printed. Holds no credential. */
+export function backupToText(data: BackupData, exportedAt: Date, appVersion: string): string {
+  const dayTotals: Record<string, number> = {};
+  for (const [label, total] of [...data.dayTotals].sort(([a], [b]) => (a < b ? -1 : 1)))
+    dayTotals[label] = total;
+  const file = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: exportedAt.toISOString(),
+    appVersion,
+    profile: data.profile.toMap(),
+    today: { date: data.today.date, ml: data.today.ml, logs: data.today.logs.map((log) => log.toMap()) },
+    dayTotals,
+    cups: data.cups.map((cup) => cup.toMap()),
+    records: {
+      memoryFacts: data.memoryFacts.map(memoryFactCodec.toJson),
+      sessionSummaries: data.sessionSummaries.map(sessionSummaryCodec.toJson),
+      customReminders: data.customReminders.map(customReminderCodec.toJson),
+      todayPlans: data.todayPlans.map(todayPlanCodec.toJson),
+    },
+    chat: { messages: data.chatMessages, summaries: data.chatSummaries },
+    community: {
+      careContacts: data.careContacts,
+      careRecords: data.careRecords,
+      challenges: data.challenges,
+    },
+  };
+  return `${JSON.stringify(file, null, 2)}\n`;
+}
+
+/** "sipora-backup-2025-03-07.json", by the local day of `date`. */
+export function backupFileName(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `sipora-backup-${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}.json`;
+}
+
+const isObject = (value: unknown): value is RecordMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Reads the member at `path` of the file; a wrong kind is damage named by its path. */
+class Reader {
+  constructor(private readonly path: string) {}
+
+  damaged(detail = ''): never {
+    throw new BackupError(BackupMessages.damaged(detail === '' ? this.path : `${this.path}：${detail}`));
+  }
+
+  at(key: string): Reader {
+    return new Reader(this.path === '' ? key : `${this.path}.${key}`);
+  }
+
+  object(value: unknown): RecordMap {
+    return isObject(value) ? value : this.damaged('应为对象');
+  }
+
+  list(value: unknown): unknown[] {
+    return Array.isArray(value) ? value : this.damaged('应为列表');
+  }
+
+  objects(value: unknown): RecordMap[] {
+    return this.list(value).map((item, index) => this.at(String(index)).object(item));
+  }
+
+  texts(value: unknown): string[] {
+    const list = this.list(value);
+    return list.every((item) => typeof item === 'string') ? (list as string[]) : this.damaged('应为文本列表');
+  }
+
+  /** Runs a record reader, turning its field error into damage at this path. */
+  read<T>(read: () => T): T {
+    try {
+      return read();
+    } catch (error) {
+      if (error instanceof BackupError) throw error;
+      return this.damaged(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** Every element an object whose listed members are texts (and `ints` whole numbers); the rest is kept as is. */
+  shaped(value: unknown, texts: readonly string[], ints: readonly string[] = []): RecordMap[] {
+    return this.objects(value).map((item, index) => {
+      for (const key of texts)
+        if (typeof item[key] !== 'string') this.at(String(index)).at(key).damaged('应为文本');
+      for (const key of ints)
+        if (!Number.isSafeInteger(item[key])) this.at(String(index)).at(key).damaged('应为整数');
+      return item;
+    });
+  }
+}
+
+function readRecords<T>(reader: Reader, value: unknown, codec: RecordCodec<T>): T[] {
+  const at = reader.at(codec.name);
+  return at.objects(value).map((item, index) => at.at(String(index)).read(() => codec.fromJson(item)));
+}
+
+function readDayTotals(reader: Reader, value: unknown): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const [label, total] of Object.entries(reader.object(value))) {
+    if (parseDayLabel(label) === null) reader.at(label).damaged('日期不存在');
+    if (!Number.isSafeInteger(total) || (total as number) < 0) reader.at(label).damaged('应为非负整数');
+    totals.set(label, total as number);
+  }
+  return totals;
+}
+
+function readToday(reader: Reader, value: unknown): BackupData['today'] {
+  const today = reader.object(value);
+  const date = today.date;
+  if (typeof date !== 'string' || (date !== '' && parseDayLabel(date) === null))
+    reader.at('date').damaged('日期不存在');
+  const ml = today.ml;
+  if (!Number.isSafeInteger(ml) || (ml as number) < 0 || (ml as number) > MAX_TODAY_ML)
+    reader.at('ml').damaged('应为 0 到 9999 的整数');
+  const logs = reader.at('logs');
+  return {
+    date: date as string,
+    ml: ml as number,
+    logs: logs
+      .objects(today.logs)
+      .map((log, index) => logs.at(String(index)).read(() => DrinkLog.fromMap(log))),
+  };
+}
+
+/**
+ * Checks a whole backup file and reads it. Throws `BackupError` with the user's message when the
+ * text is not a Sipora backup, comes from a newer version or is damaged anywhere; nothing is
+ * applied from a file that fails here.
+ */
+export function parseBackup(text: string): Backup {
+  if (text.length > BACKUP_MAX_BYTES) throw new BackupError(BackupMessages.tooLarge);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BackupError(BackupMessages.notBackup);
+  }
+  if (!isObject(value) || value.format !== BACKUP_FORMAT) throw new BackupError(BackupMessages.notBackup);
+  const root = new Reader('');
+  const version = value.version;
+  if (!Number.isSafeInteger(version) || (version as number) < 1) root.at('version').damaged('应为正整数');
+  if ((version as number) > BACKUP_VERSION) throw new BackupError(BackupMessages.newer);
+  const exportedAt = new Date(typeof value.exportedAt === 'string' ? value.exportedAt : Number.NaN);
+  if (Number.isNaN(exportedAt.getTime())) root.at('exportedAt').damaged('应为时间');
+
+  const profile = root.at('profile');
+  const cups = root.at('cups');
+  const records = root.at('records');
+  const recordsObject = records.object(value.records);
+  const chat = root.at('chat');
+  const chatObject = chat.object(value.chat);
+  const community = root.at('community');
+  const communityObject = community.object(value.community);
+  return {
+    exportedAt,
+    data: {
+      profile: profile.read(() => UserProfile.fromMap(profile.object(value.profile))),
+      today: readToday(root.at('today'), value.today),
+      dayTotals: readDayTotals(root.at('dayTotals'), value.dayTotals),
+      cups: cups
+        .objects(value.cups)
+        .map((cup, index) => cups.at(String(index)).read(() => DrinkPreset.fromMap(cup))),
+      memoryFacts: readRecords(records, recordsObject.memoryFacts, memoryFactCodec),
+      sessionSummaries: readRecords(records, recordsObject.sessionSummaries, sessionSummaryCodec),
+      customReminders: readRecords(records, recordsObject.customReminders, customReminderCodec),
+      todayPlans: readRecords(records, recordsObject.todayPlans, todayPlanCodec),
+      chatMessages: chat.at('messages').shaped(chatObject.messages, ['id', 'role', 'timestamp']),
+      chatSummaries: chat.at('summaries').texts(chatObject.summaries),
+      careContacts: community
+        .at('careContacts')
+        .shaped(communityObject.careContacts, ['id', 'name', 'avatarEmoji']),
+      careRecords: community.at('careRecords').shaped(communityObject.careRecords, ['id']),
+      challenges: community
+        .at('challenges')
+        .shaped(
+          communityObject.challenges,
+          ['id', 'title', 'description', 'emoji', 'rewardBadgeId'],
+          ['durationDays'],
+        ),
+    },
+  };
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import type { BackupData } from '../models/backup_file';
+import { DrinkLog } from '../models/drink_log';
+import { DrinkPreset, defaultDrinkPresets } from '../models/drink_preset';
+import { MemoryFact } from '../models/memory_fact';
+import { UserProfile } from '../models/user_profile';
+import { planRestore } from './backup_merge';
+
+const TODAY = '2025-03-10';
+
+function data(fields: Partial<BackupData> = {}): BackupData {
+  return {
+    profile: new UserProfile(),
+    today: { date: TODAY, ml: 0, logs: [] },
+    dayTotals: new Map(),
+    cups: defaultDrinkPresets(),
+    memoryFacts: [],
+    sessionSummaries: [],
+    customReminders: [],
+    todayPlans: [],
+    chatMessages: [],
+    chatSummaries: [],
+    careContacts: [],
+    careRecords: [],
+    challenges: [],
+    ...fields,
+  };
+}
+
+const fact = (id: string, content: string) =>
+  new MemoryFact({
+    id,
+    category: 'health',
+    content,
+    createdAt: new Date('2025-03-01T00:00:00Z'),
+    expiresAt: null,
+    importance: 3,
+  });
+
+describe('restoring day totals', () => {
+  it('keeps the larger value of each day and never touches the current day through them', () => {
+    const local = data({
+      dayTotals: new Map([
+        ['2025-03-08', 2500],
+        ['2025-03-09', 1000],
+      ]),
+    });
+    const backup = data({
+      dayTotals: new Map([
+        ['2025-03-08', 1800], // smaller: kept as here
+        ['2025-03-09', 2100], // larger: raised
+        ['2025-02-27', 900], // missing here: added
+        [TODAY, 4000], // the current day is today's figures, not a day total
+        ['2025-03-07', 0],
+      ]),
+    });
+    expect(planRestore(local, backup, TODAY).dayTotals).toEqual(
+      new Map([
+        ['2025-03-09', 2100],
+        ['2025-02-27', 900],
+      ]),
+    );
+  });
+
+  it.each([
+    ['a larger backup today replaces today with its logs', 300, 800, { ml: 800, logs: 1 }],
+    ['a smaller backup today leaves today as it is', 900, 800, null],
+    ['an equal backup today changes nothing', 800, 800, null],
+  ])('%s', (_name, localMl, backupMl, expected) => {
+    const local = data({
+      today: { date: TODAY, ml: localMl, logs: [new DrinkLog('08:00', '💧', '', localMl)] },
+    });
+    const backup = data({
+      today: { date: TODAY, ml: backupMl, logs: [new DrinkLog('09:00', '🥤', '大杯', backupMl)] },
+    });
+    const plan = planRestore(local, backup, TODAY);
+    expect(plan.today === null ? null : { ml: plan.today.ml, logs: plan.today.logs.length }).toEqual(
+      expected,
+    );
+  });
+
+  it("takes a backup's earlier today as a finished day", () => {
+    const backup = data({ today: { date: '2025-03-05', ml: 1700, logs: [] } });
+    const plan = planRestore(data(), backup, TODAY);
+    expect(plan.dayTotals).toEqual(new Map([['2025-03-05', 1700]]));
+    expect(plan.today).toBeNull();
+  });
+
+  it('archives a stale today on the device before writing the current day', () => {
+    const local = data({ today: { date: '2025-03-09', ml: 1200, logs: [] } });
+    const plan = planRestore(local, data({ dayTotals: new Map([['2025-03-09', 1000]]) }), TODAY);
+    expect(plan.dayTotals).toEqual(new Map([['2025-03-09', 1200]]));
+    expect(plan.today).toEqual({ ml: 0, logs: [] });
+  });
+});
+
+describe('restoring records', () => {
+  it('adds records by id, skips exact copies and keeps the local one on a collision', () => {
+    const local = data({ memoryFacts: [fact('1', '乳糖不耐受'), fact('2', '每天跑步')] });
+    const backup = data({
+      memoryFacts: [
+        fact('1', '乳糖不耐受'), // the same: skipped silently
+        fact('2', '每天游泳'), // same id, other contents: skipped and counted
+        fact('3', '怕冷'),
+        fact('3', '怕热'), // collides inside the file: the first one wins
+      ],
+    });
+    const plan = planRestore(local, backup, TODAY);
+    expect(plan.memoryFacts.map((f) => [f.id, f.content])).toEqual([['3', '怕冷']]);
+    expect(plan.conflicts).toBe(2);
+    expect(plan.addedRecords).toBe(1);
+  });
+
+  it('merges chat by id in time order and keeps the last 50 messages', () => {
+    const message = (id: number) => ({
+      id: String(id),
+      role: 'user',
+      content: `第${id}条`,
+      timestamp: `2025-03-0${1 + (id % 9)}T${String(id % 24).padStart(2, '0')}:00:00.000`,
+    });
+    const local = data({ chatMessages: [message(1), message(2)] });
+    const backupList = Array.from({ length: 60 }, (_, i) => message(i + 1));
+    const plan = planRestore(local, data({ chatMessages: backupList }), TODAY);
+    expect(plan.chatMessages).toHaveLength(50);
+    const times = plan.chatMessages?.map((m) => Date.parse(String(m.timestamp))) ?? [];
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(new Set(plan.chatMessages?.map((m) => m.id)).size).toBe(50);
+    expect(planRestore(local, data({ chatMessages: [message(2)] }), TODAY).chatMessages).toBeNull();
+  });
+
+  it("lets a backup's joined challenge replace an untouched one, not a joined one", () => {
+    const challenge = (id: string, isJoined: boolean, currentProgress: number) => ({
+      id,
+      title: id,
+      description: '',
+      emoji: '🔥',
+      durationDays: 7,
+      rewardBadgeId: id,
+      isJoined,
+      currentProgress,
+    });
+    const local = data({ challenges: [challenge('iron_man', false, 0), challenge('early_bird', true, 1)] });
+    const backup = data({ challenges: [challenge('iron_man', true, 3), challenge('early_bird', true, 4)] });
+    const plan = planRestore(local, backup, TODAY);
+    expect(plan.challenges?.map((c) => [c.id, c.isJoined, c.currentProgress])).toEqual([
+      ['iron_man', true, 3],
+      ['early_bird', true, 1],
+    ]);
+    expect(plan.conflicts).toBe(1);
+  });
+
+  it('replaces the profile and cups, keeping onboarding finished', () => {
+    const local = data({ profile: new UserProfile({ onboardingCompleted: true }) });
+    const backup = data({
+      profile: new UserProfile({ nickname: '小明', dailyGoalMl: 2450, onboardingCompleted: false }),
+      cups: [new DrinkPreset('🍵', '茶', 200)],
+    });
+    const plan = planRestore(local, backup, TODAY);
+    expect(plan.profile).toMatchObject({ nickname: '小明', dailyGoalMl: 2450, onboardingCompleted: true });
+    expect(plan.cups.map((c) => c.name)).toEqual(['茶']);
+    // The plan holds its own profile: the backup's object is not handed on to be changed in place.
+    expect(plan.profile).not.toBe(backup.profile);
+  });
+});
