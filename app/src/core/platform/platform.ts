@@ -1,3 +1,7 @@
+import type { DocumentPicker } from './document_picker';
+import { MemoryDocumentPicker } from './document_picker_memory';
+import type { FileShare } from './file_share';
+import { MemoryFileShare } from './file_share_memory';
 import type { DeviceLocation } from './location';
 import { MemoryLocation } from './location_memory';
 import type { NotificationFacility } from './notifications';
@@ -16,6 +20,8 @@ export interface Platform {
   secureStore: SecureStore;
   location: DeviceLocation;
   notifications: NotificationFacility;
+  fileShare: FileShare;
+  documentPicker: DocumentPicker;
 }
 
 // In-memory stand-ins until the entry installs the real facilities (and in tests).
@@ -26,6 +32,8 @@ let current: Platform = {
   // No position service until the real one is installed: callers get the fallback place.
   location: new MemoryLocation({ serviceEnabled: false }),
   notifications: new MemoryNotifications(),
+  fileShare: new MemoryFileShare(),
+  documentPicker: new MemoryDocumentPicker(),
 };
 
 export function platform(): Platform {

@@ -1,5 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { debugLog, errorText } from '../utils/debug_log';
+import { CapacitorDocumentPicker } from './document_picker_capacitor';
+import { WebDocumentPicker } from './document_picker_web';
+import { CapacitorFileShare } from './file_share_capacitor';
+import { WebFileShare } from './file_share_web';
 import { CapacitorLocation } from './location_capacitor';
 import { CapacitorNotifications } from './notifications_capacitor';
 import { WebNotifications } from './notifications_web';
@@ -18,6 +22,9 @@ export async function installCapacitorPlatform(): Promise<void> {
     // A browser has no secure store; the plugin's own fallback there is the same localStorage.
     secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
     location: new CapacitorLocation(),
+    // A browser downloads and uses its file chooser; the shells share from the cache folder and use the document picker.
+    fileShare: native ? new CapacitorFileShare() : new WebFileShare(),
+    documentPicker: native ? new CapacitorDocumentPicker() : new WebDocumentPicker(),
   };
   try {
     // In a browser the plugin is localStorage behind a lazily loaded chunk; reading it directly saves a round trip at start.

@@ -201,6 +201,11 @@ export class BackendApiService {
     await this._delete(`/api/memory/${encodeURIComponent(id)}`);
   }
 
+  /** Deletes the signed-in account and everything the server keeps about it; its tokens stop working. */
+  async deleteAccount(): Promise<void> {
+    await this._delete('/api/account');
+  }
+
   async getCareContacts(): Promise<JsonObject[]> {
     const response = await this._client.get('/api/care/contacts');
     const list = response.data;
