@@ -6,6 +6,7 @@ import { NotificationService } from '../../core/services/notification_service';
 import { debugLog, errorText } from '../../core/utils/debug_log';
 import { openHealthArchive } from './health_archive_link';
 import { MESSAGE_BAR_MS, MessageBar, type MessageBarEntry } from './message_bar';
+import { MyDataCard, type MyDataServices } from './my_data_card';
 import { VersionTapCounter } from './settings_choices';
 import {
   ArchiveCard,
@@ -38,6 +39,7 @@ export interface SettingsScreenProps {
    */
   onBack?: () => void;
   onOpenHealthArchive?: () => void;
+  myData?: MyDataServices;
 }
 
 let nextMessageId = 1;
@@ -48,6 +50,7 @@ export function SettingsScreen({
   navigator = appNavigator,
   onBack,
   onOpenHealthArchive = openHealthArchive,
+  myData,
 }: SettingsScreenProps) {
   // Read once: edits made elsewhere later (the assistant's goal tool) do not reach an open screen.
   const [values, setValues] = useState<SettingsValues>(() => {
@@ -151,6 +154,12 @@ export function SettingsScreen({
         <ReminderTimeCard values={values} update={update} />
         <ArchiveCard onOpen={onOpenHealthArchive} />
         <TestCard onTest={() => void showTest()} />
+        <MyDataCard
+          userProvider={userProvider}
+          navigator={navigator}
+          services={myData}
+          onMessage={(text) => setMessage({ id: nextMessageId++, text })}
+        />
         <VersionBlock onTap={onVersionTap} />
       </div>
       <MessageBar entry={message} />
