@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { AppFlatButton, AppRaisedButton } from '../../common/widgets/app_button';
 import { AppDialogScaffold, type CloseDialog, showAppDialog } from '../../common/widgets/app_dialog';
+import { AppColors } from '../../core/theme/app_colors';
 
 /** The word the user types to confirm the deletion. */
 export const DELETE_CONFIRM_WORD = '删除';
@@ -33,7 +34,9 @@ function DeleteAccountDialog({ close }: { close: CloseDialog<boolean> }) {
       }
       actions={
         <>
-          <AppFlatButton onClick={() => close(false)}>取消</AppFlatButton>
+          <AppFlatButton color={AppColors.textSecondary} onClick={() => close(false)}>
+            取消
+          </AppFlatButton>
           <AppRaisedButton
             className="settings-destructive-button"
             disabled={!ready}

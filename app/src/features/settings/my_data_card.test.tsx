@@ -27,7 +27,7 @@ const BACKUP = JSON.stringify({
 let share: MemoryFileShare;
 let picker: MemoryDocumentPicker;
 let navigator: PageNavigator;
-let restore: ReturnType<typeof vi.fn>;
+let restore: ReturnType<typeof vi.fn<MyDataServices['backup']['restore']>>;
 let deletion: AccountDeletionResult;
 let deletions: number;
 
@@ -36,7 +36,12 @@ function setUp() {
   picker = new MemoryDocumentPicker();
   installPlatform({ fileShare: share, documentPicker: picker });
   navigator = new PageNavigator();
-  restore = vi.fn(async () => ({ addedRecords: 2, raisedDays: 3, todayRestored: false, conflicts: 1 }));
+  restore = vi.fn<MyDataServices['backup']['restore']>(async () => ({
+    addedRecords: 2,
+    raisedDays: 3,
+    todayRestored: false,
+    conflicts: 1,
+  }));
   deletions = 0;
   const services: MyDataServices = {
     backup: { exportText: () => BACKUP, read: parseBackup, restore },
