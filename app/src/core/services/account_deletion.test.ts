@@ -9,7 +9,7 @@ import { MemorySecureStore } from '../platform/secure_store_memory';
 import { UserProvider } from '../providers/user_provider';
 import { type AppBoxes, appBoxes } from '../store/app_boxes';
 import { openTestAppBoxes } from '../store/testing/test_record_store';
-import { deleteAccountAndData, resetLocalDataForDeletion } from './account_deletion';
+import { deleteAccountAndData } from './account_deletion';
 import { BackendApiService } from './backend_api_service';
 
 const SHORT = { main: [500, 500], ai: [500, 500], refresh: [500, 500] } as {
@@ -91,7 +91,8 @@ describe('deleting the account and the data', () => {
     expect(resets).toBe(1);
   });
 
-  it('the device part empties the store and the boxes and leaves no figure in the hydration state', async () => {
+  it('by default deletes on the server, empties the device and leaves no figure in the hydration state', async () => {
+    standIn.on('DELETE /api/account', { status: 204 });
     standIn.on('POST /auth/device', {
       status: 200,
       body: { accessToken: 'a2', refreshToken: 'r2', deviceId: 'd2', isNewUser: true },
@@ -115,7 +116,7 @@ describe('deleting the account and the data', () => {
       }),
     );
 
-    await resetLocalDataForDeletion(user);
+    expect(await deleteAccountAndData(user)).toEqual({ ok: true });
 
     expect(appBoxes().memoryFacts.length).toBe(0);
     expect(user.todayMl).toBe(0);
@@ -125,7 +126,8 @@ describe('deleting the account and the data', () => {
     expect(
       prefs.getKeys().filter((key) => key.startsWith('history_') || key.startsWith('monthly_hits_')),
     ).toEqual([]);
-    // Signed in again as a new, empty account.
+    // Deleted with the old token, then signed in again as a new, empty account.
+    expect(standIn.requestsTo('DELETE /api/account')[0].headers.authorization).toBe('Bearer a1');
     expect(standIn.requestsTo('POST /auth/device')[0].body).toEqual({});
   });
 });

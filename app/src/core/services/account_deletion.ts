@@ -1,12 +1,8 @@
-import { UserProfile } from '../models/user_profile';
-import { platform } from '../platform/platform';
 import type { UserProvider } from '../providers/user_provider';
-import { appBoxes, appBoxesOpen } from '../store/app_boxes';
 import { backendApiErrorMessage } from '../utils/backend_api_error_message';
 import { debugLog, errorText } from '../utils/debug_log';
 import { BackendApiService } from './backend_api_service';
-import { DrinkSyncService } from './drink_sync_service';
-import { NotificationService } from './notification_service';
+import { resetLocalData } from './local_data_reset';
 
 export type AccountDeletionResult = { ok: true } | { ok: false; message: string };
 
@@ -19,34 +15,9 @@ export interface AccountDeletionDeps {
   resetLocalData(userProvider: UserProvider): Promise<void>;
 }
 
-/**
- * The device part of a deletion, step by step as the diagnostics' full reset runs it. The hydration
- * state is then reloaded from the empty store, so no figure of the deleted data stays on screen.
- */
-export async function resetLocalDataForDeletion(userProvider: UserProvider): Promise<void> {
-  await platform().preferences.clear();
-  if (appBoxesOpen()) {
-    const boxes = appBoxes();
-    for (const box of [boxes.memoryFacts, boxes.sessionSummaries, boxes.customReminders, boxes.todayPlans])
-      await box.clear();
-  }
-  await NotificationService.instance.cancelAll();
-  const backend = BackendApiService.instance;
-  await backend.resetLocalAuthState();
-  DrinkSyncService.instance.resetInMemoryCounters();
-  try {
-    await backend.ensureAuthenticated();
-  } catch (error) {
-    debugLog(`AccountDeletion: ensureAuthenticated failed: ${errorText(error)}`);
-  }
-  userProvider.updateProfile(new UserProfile());
-  await userProvider.loadProfile();
-  await userProvider.resetDrinkPresets();
-}
-
 const defaultDeps = (): AccountDeletionDeps => ({
   backend: BackendApiService.instance,
-  resetLocalData: resetLocalDataForDeletion,
+  resetLocalData: (userProvider) => resetLocalData(userProvider),
 });
 
 /**

@@ -1,6 +1,6 @@
 import { version } from '../../../package.json';
 import { type Backup, type BackupData, backupToText, parseBackup } from '../models/backup_file';
-import { DrinkLog } from '../models/drink_log';
+import { parseDayLabel } from '../models/backup_records';
 import type { RecordMap } from '../models/map_fields';
 import { profileMapToJson } from '../models/user_profile';
 import { platform } from '../platform/platform';
@@ -9,15 +9,12 @@ import type { UserProvider } from '../providers/user_provider';
 import { type AppBoxes, appBoxes } from '../store/app_boxes';
 import type { BoxKey } from '../store/box_key';
 import { planRestore, type RestorePlan } from '../utils/backup_merge';
-import { dayLabel, monthlyHitsKey } from '../utils/date_format';
+import { dayLabel } from '../utils/date_format';
 import { debugLog, errorText } from '../utils/debug_log';
-import { readStoredDayTotals, writeStoredDayTotals } from './backup_day_totals';
+import { DayTotalsStore } from './day_totals_store';
 import { NotificationService } from './notification_service';
 
 const KEYS = {
-  todayDate: 'today_date',
-  todayMl: 'today_ml',
-  todayLogs: 'today_logs',
   profile: 'user_profile',
   cups: 'drink_presets',
   chatMessages: 'chat_messages',
@@ -82,17 +79,17 @@ export class BackupService {
   collect(userProvider: UserProvider): BackupData {
     const prefs = this._prefs();
     const boxes = this._boxes();
-    const todayDate = safe(() => prefs.getString(KEYS.todayDate), null) ?? '';
-    const todayLogs = objectsOf(storedList(prefs, KEYS.todayLogs));
-    const dayTotals = readStoredDayTotals(prefs);
+    const store = new DayTotalsStore(prefs);
+    const todayDate = safe(() => store.readTodayDate(), '');
+    const dayTotals = new Map([...store.readAllDays()].filter(([label]) => parseDayLabel(label) !== null));
     // Today's live total sits in its month too; it belongs under "today" only.
     dayTotals.delete(todayDate);
     return {
       profile: userProvider.profile,
       today: {
         date: todayDate,
-        ml: safe(() => prefs.getInt(KEYS.todayMl), null) ?? 0,
-        logs: todayLogs.map((map) => safe(() => DrinkLog.fromMap(map), null)).filter((log) => log !== null),
+        ml: safe(() => store.readTodayMl(), 0),
+        logs: safe(() => store.readTodayLogs(), null) ?? [],
       },
       dayTotals,
       cups: [...userProvider.drinkPresets],
@@ -140,12 +137,14 @@ export class BackupService {
   private async _apply(plan: RestorePlan, currentDay: string): Promise<void> {
     const prefs = this._prefs();
     const boxes = this._boxes();
-    await writeStoredDayTotals(prefs, plan.dayTotals);
+    const dayTotals = new DayTotalsStore(prefs);
+    // The plan only holds days whose total rises, so the larger-value merge writes exactly those.
+    await dayTotals.mergeLarger(plan.dayTotals);
     if (plan.today !== null) {
-      await prefs.setString(KEYS.todayDate, currentDay);
-      await prefs.setInt(KEYS.todayMl, plan.today.ml);
-      await prefs.setString(KEYS.todayLogs, JSON.stringify(plan.today.logs.map((log) => log.toMap())));
-      if (plan.today.ml > 0) await this._setTodayInMonth(prefs, plan.today.ml);
+      await dayTotals.writeToday(currentDay, plan.today.ml, plan.today.logs);
+      const now = new Date();
+      if (plan.today.ml > 0)
+        await dayTotals.setMonthDay(now.getFullYear(), now.getMonth() + 1, now.getDate(), plan.today.ml);
     }
     await prefs.setString(KEYS.profile, profileMapToJson(plan.profile.toMap()));
     await prefs.setString(KEYS.cups, JSON.stringify(plan.cups.map((cup) => cup.toMap())));
@@ -161,22 +160,6 @@ export class BackupService {
       [KEYS.challenges, plan.challenges],
     ];
     for (const [key, list] of lists) if (list !== null) await prefs.setString(key, JSON.stringify(list));
-  }
-
-  private async _setTodayInMonth(prefs: PreferenceStore, ml: number): Promise<void> {
-    const now = new Date();
-    const key = monthlyHitsKey(now.getFullYear(), now.getMonth() + 1);
-    const stored = safe(() => prefs.getString(key), null);
-    let month: Record<string, unknown> = {};
-    try {
-      const value: unknown = stored === null ? {} : JSON.parse(stored);
-      if (typeof value === 'object' && value !== null && !Array.isArray(value))
-        month = value as Record<string, unknown>;
-    } catch {
-      // A damaged month is rewritten with today's member; the hydration state would fail on it anyway.
-    }
-    month[String(now.getDate())] = ml;
-    await prefs.setString(key, JSON.stringify(month));
   }
 
   /** A restored active reminder fires again; one-offs in the past are skipped by the service. */

@@ -8,6 +8,8 @@ const TODAY_DATE_KEY = 'today_date';
 const TODAY_ML_KEY = 'today_ml';
 const TODAY_LOGS_KEY = 'today_logs';
 const STREAK_WALK_DAYS = 365;
+const HISTORY_KEY = /^history_(\d{4}-\d{2}-\d{2})$/;
+const MONTH_KEY = /^monthly_hits_(\d{1,6})_(\d{1,2})$/;
 
 /** Preference key of one calendar month's day totals: monthly_hits_2025_3. */
 export function monthlyHitsKey(year: number, month: number): string {
@@ -137,6 +139,42 @@ export class DayTotalsStore {
         if (ml > this.historyTotal(label)) await this._prefs.setInt(historyKey(label), ml);
       }
     }
+  }
+
+  /**
+   * Every stored day total by day label, from the "history_" keys and the month members, the
+   * larger where a day is in both (a backup takes them all). Entries of the wrong kind are left out.
+   */
+  readAllDays(): Map<string, number> {
+    const totals = new Map<string, number>();
+    const keep = (label: string, total: unknown) => {
+      if (!Number.isSafeInteger(total) || (total as number) < 0) return;
+      totals.set(label, Math.max(totals.get(label) ?? 0, total as number));
+    };
+    const pad2 = (n: number) => String(n).padStart(2, '0');
+    for (const key of this._prefs.getKeys()) {
+      const history = HISTORY_KEY.exec(key);
+      if (history !== null) {
+        try {
+          keep(history[1], this._prefs.getInt(key));
+        } catch {
+          // A value of another kind under such a name is no day total.
+        }
+        continue;
+      }
+      const month = MONTH_KEY.exec(key);
+      if (month === null) continue;
+      let object: Map<string, unknown>;
+      try {
+        object = this._readMonthObject(Number(month[1]), Number(month[2]));
+      } catch {
+        continue;
+      }
+      for (const [day, total] of object) {
+        if (/^\d{1,2}$/.test(day)) keep(`${month[1]}-${pad2(Number(month[2]))}-${pad2(Number(day))}`, total);
+      }
+    }
+    return totals;
   }
 
   /**
