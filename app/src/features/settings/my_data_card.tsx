@@ -1,4 +1,4 @@
-import { Download, Trash2, Upload } from 'lucide-react';
+import { Download, type LucideIcon, Trash2, Upload } from 'lucide-react';
 import { useState } from 'react';
 import { showAppConfirmDialog } from '../../common/widgets/app_dialog';
 import { GlassCard } from '../../common/widgets/glass_card';
@@ -27,7 +27,20 @@ const defaultServices = (): MyDataServices => ({
   deleteAccount: (userProvider) => deleteAccountAndData(userProvider),
 });
 
-type Busy = 'export' | 'restore' | 'delete' | null;
+type Action = 'export' | 'restore' | 'delete';
+type Busy = Action | null;
+
+const ACTIONS: readonly {
+  kind: Action;
+  icon: LucideIcon;
+  label: string;
+  busyLabel: string;
+  destructive?: boolean;
+}[] = [
+  { kind: 'export', icon: Download, label: '导出数据', busyLabel: '正在导出…' },
+  { kind: 'restore', icon: Upload, label: '从备份恢复', busyLabel: '正在恢复…' },
+  { kind: 'delete', icon: Trash2, label: '删除账户和数据', busyLabel: '正在删除…', destructive: true },
+];
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 /** Local date and time of the export, as the confirm dialog shows it: 2025-03-10 14:05. */
@@ -80,7 +93,7 @@ export function MyDataCard({
 }: MyDataCardProps) {
   const [busy, setBusy] = useState<Busy>(null);
 
-  const run = async (kind: Exclude<Busy, null>, work: () => Promise<void>) => {
+  const run = async (kind: Action, work: () => Promise<void>) => {
     if (busy !== null) return;
     setBusy(kind);
     try {
@@ -145,6 +158,8 @@ export function MyDataCard({
       navigator.replaceAll('/onboarding');
     });
 
+  const handlers: Record<Action, () => Promise<void>> = { export: exportData, restore, delete: deleteAll };
+
   return (
     <GlassCard>
       <section aria-label="我的数据">
@@ -154,33 +169,18 @@ export function MyDataCard({
         </h2>
         <p className="settings-card__line">导出全部数据留作备份，换机或重装后可从备份恢复</p>
         <div className="settings-data-actions">
-          <button
-            type="button"
-            className="settings-outlined-button"
-            disabled={busy !== null}
-            onClick={() => void exportData()}
-          >
-            <Download size={18} aria-hidden="true" />
-            {busy === 'export' ? '正在导出…' : '导出数据'}
-          </button>
-          <button
-            type="button"
-            className="settings-outlined-button"
-            disabled={busy !== null}
-            onClick={() => void restore()}
-          >
-            <Upload size={18} aria-hidden="true" />
-            {busy === 'restore' ? '正在恢复…' : '从备份恢复'}
-          </button>
-          <button
-            type="button"
-            className="settings-outlined-button settings-outlined-button--destructive"
-            disabled={busy !== null}
-            onClick={() => void deleteAll()}
-          >
-            <Trash2 size={18} aria-hidden="true" />
-            {busy === 'delete' ? '正在删除…' : '删除账户和数据'}
-          </button>
+          {ACTIONS.map(({ kind, icon: Icon, label, busyLabel, destructive }) => (
+            <button
+              key={kind}
+              type="button"
+              className={`settings-outlined-button${destructive ? ' settings-outlined-button--destructive' : ''}`}
+              disabled={busy !== null}
+              onClick={() => void handlers[kind]()}
+            >
+              <Icon size={18} aria-hidden="true" />
+              {busy === kind ? busyLabel : label}
+            </button>
+          ))}
         </div>
       </section>
     </GlassCard>
