@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { TodayPlan } from '../../features/plan/models/today_plan';
 import {
   BACKUP_MAX_BYTES,
   type BackupData,
@@ -14,6 +13,7 @@ import { DrinkLog } from './drink_log';
 import { defaultDrinkPresets } from './drink_preset';
 import { MemoryFact } from './memory_fact';
 import { SessionSummary } from './session_summary';
+import { TodayPlan } from './today_plan';
 import { UserProfile } from './user_profile';
 
 function sampleData(): BackupData {

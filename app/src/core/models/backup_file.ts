@@ -1,4 +1,3 @@
-import type { TodayPlan } from '../../features/plan/models/today_plan';
 import {
   customReminderCodec,
   memoryFactCodec,
@@ -13,6 +12,7 @@ import { DrinkPreset } from './drink_preset';
 import type { RecordMap } from './map_fields';
 import type { MemoryFact } from './memory_fact';
 import type { SessionSummary } from './session_summary';
+import type { TodayPlan } from './today_plan';
 import { UserProfile } from './user_profile';
 
 export const BACKUP_FORMAT = 'sipora-backup';

@@ -1,8 +1,8 @@
-import { TodayPlan } from '../../features/plan/models/today_plan';
 import { CustomReminder } from './custom_reminder';
 import { FieldTypeError, type RecordMap } from './map_fields';
 import { MemoryFact } from './memory_fact';
 import { SessionSummary } from './session_summary';
+import { TodayPlan } from './today_plan';
 
 // JSON forms of the four boxed record types inside a backup file. Moments are UTC ISO-8601 text;
 // every member is required, so that a damaged file is refused rather than read with defaults.

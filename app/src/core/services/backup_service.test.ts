@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TodayPlan } from '../../features/plan/models/today_plan';
 import { CustomReminder } from '../models/custom_reminder';
 import { DrinkPreset } from '../models/drink_preset';
 import { MemoryFact } from '../models/memory_fact';
+import { TodayPlan } from '../models/today_plan';
 import { UserProfile } from '../models/user_profile';
 import { MemoryPreferenceStore } from '../platform/preference_store_memory';
 import { UserProvider } from '../providers/user_provider';

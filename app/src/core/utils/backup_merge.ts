@@ -1,4 +1,3 @@
-import type { TodayPlan } from '../../features/plan/models/today_plan';
 import type { BackupData } from '../models/backup_file';
 import {
   customReminderCodec,
@@ -13,6 +12,7 @@ import type { DrinkPreset } from '../models/drink_preset';
 import type { RecordMap } from '../models/map_fields';
 import type { MemoryFact } from '../models/memory_fact';
 import type { SessionSummary } from '../models/session_summary';
+import type { TodayPlan } from '../models/today_plan';
 import { UserProfile } from '../models/user_profile';
 
 const CHAT_MESSAGE_LIMIT = 50;
