@@ -108,8 +108,9 @@ test.describe('export and restore', () => {
     );
     await expect(fresh.getByText(/这份备份导出于 2025-03-07 12:00/)).toBeVisible();
     await fresh.getByRole('button', { name: '恢复' }).click();
-    await expect(freshSettings.getByText(/已从备份恢复 ✓/)).toBeVisible();
-    await fresh.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
+    // The app opens its home tab anew, on the restored data.
+    await expect(fresh.getByText(/已从备份恢复 ✓/)).toBeVisible();
+    await expect(fresh.getByTestId('home-screen')).toBeVisible();
     await expect(fresh.getByTestId('log-row')).toHaveCount(1);
     await expect(fresh.getByTestId('stat-amount')).toContainText('1200');
     // Today is unfinished, yesterday and the day before were goal days.

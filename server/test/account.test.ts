@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountRepository } from '../src/account/account_repository.ts';
+import { accountScope } from '../src/ai_proxy/ai_limits.ts';
 import type { Db } from '../src/db/database.ts';
 import type { DatabaseSchema } from '../src/db/schema.ts';
 import { MemoryRepository } from '../src/memory/memory_repository.ts';
 import { ApiClient, errorOf, type LoginAnswer } from './support/api_client.ts';
 import { BACKENDS, startTestServer, type TestServer } from './support/test_server.ts';
 
-// Every column that names an account; typed over the schema so that a new table must be listed here.
+// Every text column that can name an account, alone or inside a key; typed over the schema so that
+// a new table must be listed here.
 const ACCOUNT_COLUMNS = {
   users: ['id'],
   refresh_tokens: ['user_id'],
@@ -16,6 +18,8 @@ const ACCOUNT_COLUMNS = {
   friend_lookups: ['user_id', 'target_id'],
   care_contacts: ['user_id', 'contact_id'],
   memory_facts: ['user_id'],
+  rate_counters: ['key'],
+  ai_token_usage: ['scope'],
 } as const satisfies { [T in keyof DatabaseSchema]: readonly (keyof DatabaseSchema[T])[] };
 
 async function rowsNaming(db: Db, userId: string): Promise<Record<string, number>> {
@@ -26,7 +30,7 @@ async function rowsNaming(db: Db, userId: string): Promise<Record<string, number
         // biome-ignore lint/suspicious/noExplicitAny: the table and column come from the typed list above
         .selectFrom(table as any)
         .select((eb) => eb.fn.countAll().as('n'))
-        .where(column, '=', userId)
+        .where(column, 'like', `%${userId}%`)
         .executeTakeFirstOrThrow();
       counts[`${table}.${column}`] = Number((row as { n: unknown }).n);
     }
@@ -62,6 +66,10 @@ describe.each(BACKENDS)('account on %s', (backend) => {
     expect((await drink(token, 250, '2025-06-14T01:00:00Z')).status).toBe(201);
     expect((await drink(token, 300, '2025-06-15T02:00:00Z')).status).toBe(201);
     await new MemoryRepository(server.database.db).add(userId, 'fact-1', '对乳糖不耐受', server.clock.now());
+    await server.database.db
+      .insertInto('ai_token_usage')
+      .values({ scope: accountScope(userId), day: '2025-06-15', tokens: 120 })
+      .execute();
     const code = (await api.call<{ friendCode: string }>('GET', '/api/care/friend-code', { token })).body
       .friendCode;
     const friendCode = (

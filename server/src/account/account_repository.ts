@@ -1,3 +1,4 @@
+import { accountScope } from '../ai_proxy/ai_limits.ts';
 import type { Db, Trx } from '../db/database.ts';
 
 export interface AccountExport {
@@ -101,6 +102,7 @@ export class AccountRepository {
       .deleteFrom('care_contacts')
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('contact_id', '=', userId)]))
       .execute();
+    await trx.deleteFrom('ai_token_usage').where('scope', '=', accountScope(userId)).execute();
     const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }

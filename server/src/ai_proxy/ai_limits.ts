@@ -77,7 +77,7 @@ export class TokenBudget {
   }
 }
 
-function accountScope(userId: string): string {
+export function accountScope(userId: string): string {
   return `account:${userId}`;
 }
 

@@ -109,7 +109,7 @@ describe('the "我的数据" card', () => {
     expect(restore).not.toHaveBeenCalled();
   });
 
-  it('restores only after the confirm dialog with the backup date', async () => {
+  it('restores only after the confirm dialog with the backup date, then rebuilds the shell', async () => {
     const messages = setUp();
     picker.offer('b.json', BACKUP);
     click('从备份恢复');
@@ -122,12 +122,13 @@ describe('the "我的数据" card', () => {
     click('从备份恢复');
     await screen.findByText(/这份备份导出于/);
     click('恢复');
-    await waitFor(() =>
-      expect(messages).toEqual([
-        '已从备份恢复 ✓（新增 2 条记录，补回 3 天饮水，1 条记录与本机不同，已保留本机版本）',
-      ]),
+    await screen.findByText(
+      '已从备份恢复 ✓（新增 2 条记录，补回 3 天饮水，1 条记录与本机不同，已保留本机版本）',
     );
     expect(restore).toHaveBeenCalledTimes(1);
+    // A fresh shell reads the restored data; nothing on screen holds the old copy.
+    expect(navigator.entries.map((entry) => entry.route)).toEqual(['/home']);
+    expect(messages).toEqual([]);
   });
 
   it('a cancelled picker does nothing', async () => {

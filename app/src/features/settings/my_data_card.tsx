@@ -1,6 +1,7 @@
 import { Download, type LucideIcon, Trash2, Upload } from 'lucide-react';
 import { useState } from 'react';
 import { showAppConfirmDialog } from '../../common/widgets/app_dialog';
+import { AppToast } from '../../common/widgets/app_toast';
 import { GlassCard } from '../../common/widgets/glass_card';
 import {
   BACKUP_MAX_BYTES,
@@ -140,7 +141,11 @@ export function MyDataCard({
       });
       if (confirmed !== true) return;
       try {
-        onMessage(restoreMessage(await services.backup.restore(userProvider, backup)));
+        const summary = await services.backup.restore(userProvider, backup);
+        AppToast.success(restoreMessage(summary));
+        // A new shell: every tab's holder (and this screen's unsaved fields) reads the restored data
+        // afresh, so none of them writes its older copy back over it.
+        navigator.replaceAll('/home');
       } catch (error) {
         debugLog(`Restore failed: ${errorText(error)}`);
         await showNotice('恢复失败', '写入数据时出错，请重试');
