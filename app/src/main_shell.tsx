@@ -97,17 +97,25 @@ function useShellPlanProvider(userProvider: UserProvider): PlanProvider | null {
   useEffect(() => {
     let live = true;
     let made: PlanProvider | null = null;
-    loadPlanProvider().then(
-      (Provider) => {
-        if (!live) return;
-        made = new Provider(userProvider);
-        setPlanProvider(made);
-        void made.loadTodayPlan();
-      },
-      (error: unknown) => debugLog(`Could not load the plan tab: ${errorText(error)}`),
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Fetched once the shell's first frame is on screen, so the chunk never competes with it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        loadPlanProvider().then(
+          (Provider) => {
+            if (!live) return;
+            made = new Provider(userProvider);
+            setPlanProvider(made);
+            void made.loadTodayPlan();
+          },
+          (error: unknown) => debugLog(`Could not load the plan tab: ${errorText(error)}`),
+        );
+      }, 0);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       made?.dispose();
     };
   }, [userProvider]);
