@@ -121,6 +121,7 @@ test.describe('with the device position', () => {
     await result.getByTestId('plan-slot').nth(2).click();
     const sheet = page.getByTestId('plan-slot-sheet');
     await expect(sheet.getByText('💧 记录 14:40 的饮水')).toBeVisible();
+    await shot(page, 'plan-slot-sheet');
     await sheet.getByRole('button', { name: '记录 250ml' }).click();
     await expect(floatingMessage(page)).toHaveText('✓ 已记录 250ml');
     await expect(sheet).toHaveCount(0);
@@ -239,6 +240,7 @@ test('a city search that fails names the city and keeps the search row', async (
   await expect(panel.getByText('找不到城市"火星"，请重新输入')).toBeVisible();
   await expect(field).toBeVisible();
   await expect(field).toHaveValue(' 火星 ');
+  await shot(page, 'plan-city-error');
   await expect(tab.getByRole('button', { name: '🤖 AI 生成今日计划' })).toBeDisabled();
 
   await field.fill('广州');
