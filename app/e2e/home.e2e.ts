@@ -218,7 +218,7 @@ test('cups: add, edit, swipe to delete, keep the last one, restore the defaults'
   await dialog.getByLabel('名称').fill('保温杯');
   await dialog.getByLabel('容量 (ml)').fill('350.5');
   await dialog.getByRole('button', { name: '添加' }).click();
-  await expect(floatingMessage(page)).toHaveText('请填写名称和有效容量');
+  await expect(floatingMessage(page)).toHaveText('请填写名称和有效容量（1–9999 ml 的整数）');
   await expect(dialog.getByLabel('容量 (ml)')).toHaveValue('350.5');
   await dialog.getByRole('radio', { name: '🍵' }).click();
   await dialog.getByLabel('容量 (ml)').fill(' 350 ');

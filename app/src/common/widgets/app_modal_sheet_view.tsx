@@ -1,11 +1,16 @@
+import { useRef } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
 import type { SheetEntry } from './app_modal_sheet';
 
+// While the sheet slides in, a tap outside it is the second tap of the one that opened it.
+const OPENING_MS = 400;
+
 /** One open bottom sheet, in its own chunk with the drawer library. */
 export function SheetView({ entry }: { entry: SheetEntry }) {
   const radius = AppTheme.lightTheme.bottomSheet.topRadius;
+  const openedAt = useRef(performance.now());
   return (
     <Drawer.Root open={entry.open} onOpenChange={(open) => (open ? undefined : entry.close(null))}>
       <Drawer.Portal>
@@ -14,6 +19,9 @@ export function SheetView({ entry }: { entry: SheetEntry }) {
         />
         <Drawer.Content
           aria-describedby={undefined}
+          onPointerDownOutside={(event) => {
+            if (performance.now() - openedAt.current < OPENING_MS) event.preventDefault();
+          }}
           data-testid="app-modal-sheet"
           style={{
             position: 'fixed',

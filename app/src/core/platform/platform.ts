@@ -22,6 +22,11 @@ export interface Platform {
   notifications: NotificationFacility;
   fileShare: FileShare;
   documentPicker: DocumentPicker;
+  /**
+   * True when the device's preference store could not be opened and the in-memory one stands in:
+   * the app works, but nothing entered is kept past this run.
+   */
+  preferencesLost: boolean;
 }
 
 // In-memory stand-ins until the entry installs the real facilities (and in tests).
@@ -34,6 +39,7 @@ let current: Platform = {
   notifications: new MemoryNotifications(),
   fileShare: new MemoryFileShare(),
   documentPicker: new MemoryDocumentPicker(),
+  preferencesLost: false,
 };
 
 export function platform(): Platform {

@@ -31,6 +31,7 @@ export async function installCapacitorPlatform(): Promise<void> {
     facilities.preferences = native ? await CapacitorPreferenceStore.load() : new WebPreferenceStore();
   } catch (error) {
     debugLog(`Platform: preference store unavailable: ${errorText(error)}`);
+    facilities.preferencesLost = true;
   }
   try {
     // In a browser the plugin keeps schedules in memory only; the web variant keeps its own.

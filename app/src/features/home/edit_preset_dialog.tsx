@@ -9,6 +9,9 @@ import { parsePresetInput } from './home_format';
 
 export const PRESET_ICONS = ['💧', '🥛', '🥤', '🍵', '☕', '🫗', '🧃', '🍶', '🥣', '🧊', '🍺', '🫖'] as const;
 
+/** The capacity range is the backend's: a larger cup's drinks could never sync. */
+export const PRESET_INPUT_MESSAGE = '请填写名称和有效容量（1–9999 ml 的整数）';
+
 const edgeInset = { left: 24, top: 24, right: 24, bottom: 24 };
 
 /** Opens the add dialog, or the edit dialog when a cup and its index are given. Resolves when it closes. */
@@ -39,7 +42,7 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
     const input = parsePresetInput(name, capacity);
     if (!input) {
       showFloatingMessage(
-        <span style={{ fontSize: 14, color: AppColors.textPrimary }}>请填写名称和有效容量</span>,
+        <span style={{ fontSize: 14, color: AppColors.textPrimary }}>{PRESET_INPUT_MESSAGE}</span>,
         {
           durationMs: 4000,
           radius: 12,

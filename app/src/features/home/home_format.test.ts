@@ -93,6 +93,9 @@ describe('home screen figures', () => {
     ['', false],
     ['1e3', false],
     ['99999999999999999999', false],
+    // Above the backend's range, whose drinks could never sync.
+    ['10000', false],
+    ['99999', false],
   ])('refuses the capacity %j', (capacity) => {
     expect(parsePresetInput('保温杯', capacity)).toBeNull();
   });
@@ -101,6 +104,8 @@ describe('home screen figures', () => {
     expect(parsePresetInput('  保温杯 ', ' 350 ')).toEqual({ name: '保温杯', ml: 350 });
     expect(parsePresetInput('   ', '350')).toBeNull();
     expect(parsePresetInput('大桶', '5000')).toEqual({ name: '大桶', ml: 5000 });
+    expect(parsePresetInput('水桶', '9999')).toEqual({ name: '水桶', ml: 9999 });
+    expect(parsePresetInput('一口', '1')).toEqual({ name: '一口', ml: 1 });
   });
 });
 

@@ -1,3 +1,4 @@
+import { isCupCapacity } from '../../core/models/drink_preset';
 import { roundHalfAwayFromZero } from '../../core/utils/number_format';
 
 /** Greeting by the local hour: morning to 11, afternoon 12–17, evening from 18. */
@@ -96,6 +97,6 @@ export function parsePresetInput(name: string, capacity: string): { name: string
   const trimmedCapacity = capacity.trim();
   if (trimmedName === '' || !/^\+?\d+$/.test(trimmedCapacity)) return null;
   const ml = Number(trimmedCapacity);
-  if (!Number.isSafeInteger(ml) || ml <= 0) return null;
+  if (!isCupCapacity(ml)) return null;
   return { name: trimmedName, ml };
 }

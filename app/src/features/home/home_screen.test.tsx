@@ -185,12 +185,13 @@ describe('HomeScreen cup management', () => {
       ['保温杯', '-5'],
       ['保温杯', '350.5'],
       ['保温杯', 'abc'],
+      ['保温杯', '10000'],
       ['', '350'],
     ]) {
       fireEvent.change(name, { target: { value: typedName } });
       fireEvent.change(capacity, { target: { value: typedCapacity } });
       fireEvent.click(dialog.getByRole('button', { name: '添加' }));
-      expect(message()).toBe('请填写名称和有效容量');
+      expect(message()).toBe('请填写名称和有效容量（1–9999 ml 的整数）');
       expect(screen.getByTestId('app-dialog-panel')).toBeTruthy();
       expect(capacity.value).toBe(typedCapacity);
     }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { version } from '../../../package.json';
 import { showAppModalSheet } from '../../common/widgets/app_modal_sheet';
 import { preloadOverlayPartsAfterPaint } from '../../common/widgets/app_overlay_host';
@@ -8,9 +8,11 @@ import {
   showFloatingMessage,
 } from '../../common/widgets/floating_message';
 import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
+import { platform } from '../../core/platform/platform';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { AppColors } from '../../core/theme/app_colors';
+import { debugLog, errorText } from '../../core/utils/debug_log';
 import { AnimationController } from './animation_controller';
 import { HeroCard } from './hero_card';
 import { LogoTapCounter } from './home_format';
@@ -22,14 +24,33 @@ import { TodayLogCard } from './today_log_card';
 import { WeatherGoalCard } from './weather_goal_card';
 import './home_screen.css';
 
+function showErrorMessage(text: string): void {
+  hideFloatingMessage();
+  showFloatingMessage(<span style={{ fontSize: 14, color: AppColors.errorRed }}>{text}</span>, {
+    durationMs: 4000,
+    radius: 12,
+  });
+}
+
 export interface HomeScreenProps {
   userProvider: UserProvider;
   navigator?: PageNavigator;
+  /** The device's preference store could not be opened: nothing entered now is kept. */
+  preferencesLost?: boolean;
 }
 
+const STORE_FAILED_MESSAGE = '保存失败，这杯水没有记下，请重试';
+const DELETE_FAILED_MESSAGE = '删除失败，请重试';
+
 /** The first tab: today's progress, weather and suggestion, statistics, today's log and the month. */
-export function HomeScreen({ userProvider, navigator = appNavigator }: HomeScreenProps) {
+export function HomeScreen({
+  userProvider,
+  navigator = appNavigator,
+  preferencesLost = platform().preferencesLost,
+}: HomeScreenProps) {
   useNotifier(userProvider);
+  // A second tap of a double tap must not open a second sheet over the first.
+  const quickSheetOpen = useRef(false);
   const [state] = useState(() => ({
     ringAnimController: new AnimationController(1200),
     entranceController: new AnimationController(800),
@@ -71,28 +92,50 @@ export function HomeScreen({ userProvider, navigator = appNavigator }: HomeScree
   };
 
   const _showQuickDrinkSheet = () => {
-    void showAppModalSheet<never>(
+    if (quickSheetOpen.current) return;
+    quickSheetOpen.current = true;
+    const opened = showAppModalSheet<never>(
       (close) => (
         <QuickDrinkSheet
           presets={userProvider.drinkPresets}
           userProvider={userProvider}
           close={() => close(null)}
           onSelected={(preset) => {
-            void userProvider.addDrink(preset.ml, preset.name, preset.icon);
+            const stored = userProvider.addDrink(preset.ml, preset.name, preset.icon);
             close(null);
             state.ringAnimController.forward(0);
-            showFloatingMessage(
-              <span style={{ fontSize: 14, color: AppColors.textPrimary }}>
-                <span className="home-emoji">{preset.icon}</span>
-                {` 已记录 ${preset.ml}ml，继续加油！`}
-              </span>,
-              { durationMs: 4000, radius: 12 },
+            // Confirmed only once the drink is stored; a failed write says so instead.
+            stored.then(
+              () =>
+                showFloatingMessage(
+                  <span style={{ fontSize: 14, color: AppColors.textPrimary }}>
+                    <span className="home-emoji">{preset.icon}</span>
+                    {` 已记录 ${preset.ml}ml，继续加油！`}
+                  </span>,
+                  { durationMs: 4000, radius: 12 },
+                ),
+              (error: unknown) => {
+                debugLog(`HomeScreen: drink not stored: ${errorText(error)}`);
+                showErrorMessage(STORE_FAILED_MESSAGE);
+              },
             );
           }}
         />
       ),
       { title: '快速记录饮水' },
     );
+    void opened.finally(() => {
+      quickSheetOpen.current = false;
+    });
+  };
+
+  const _deleteDrink = async (index: number) => {
+    try {
+      await userProvider.deleteDrink(index);
+    } catch (error) {
+      debugLog(`HomeScreen: drink not deleted: ${errorText(error)}`);
+      showErrorMessage(DELETE_FAILED_MESSAGE);
+    }
   };
 
   const now = new Date();
@@ -108,6 +151,11 @@ export function HomeScreen({ userProvider, navigator = appNavigator }: HomeScree
         </div>
       </header>
       <main className="home-list">
+        {preferencesLost && (
+          <div role="alert" className="home-storage-warning">
+            ⚠️ 本机存储无法打开，现在记录的内容在关闭应用后不会保留
+          </div>
+        )}
         <HeroCard
           userProvider={userProvider}
           ringAnimController={state.ringAnimController}
@@ -125,6 +173,7 @@ export function HomeScreen({ userProvider, navigator = appNavigator }: HomeScree
           todayMl={userProvider.todayMl}
           entranceController={state.entranceController}
           onCheckIn={_showQuickDrinkSheet}
+          onDelete={_deleteDrink}
         />
         <MonthCalendarCard
           now={now}

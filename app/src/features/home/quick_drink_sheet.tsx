@@ -1,5 +1,5 @@
 import { Pencil } from 'lucide-react';
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useRef, useState } from 'react';
 import { AppRaisedButton } from '../../common/widgets/app_button';
 import { showAppModalSheet } from '../../common/widgets/app_modal_sheet';
 import type { DrinkPreset } from '../../core/models/drink_preset';
@@ -19,10 +19,18 @@ export interface QuickDrinkSheetProps {
 /** One tap on a cup logs it; the chip leads to the cup management sheet. */
 export function QuickDrinkSheet({ presets, userProvider, onSelected, close }: QuickDrinkSheetProps) {
   const [selected, setSelected] = useState(-1);
+  // Once a cup is chosen the sheet is on its way out: a second tap while it closes logs nothing.
+  const taken = useRef(false);
   const chosen = selected >= 0 ? presets[selected] : undefined;
+  const take = (preset: DrinkPreset) => {
+    if (taken.current) return;
+    taken.current = true;
+    onSelected(preset);
+  };
   const choose = (index: number) => {
+    if (taken.current) return;
     setSelected(index);
-    onSelected(presets[index]);
+    take(presets[index]);
   };
 
   return (
@@ -68,7 +76,7 @@ export function QuickDrinkSheet({ presets, userProvider, onSelected, close }: Qu
       <AppRaisedButton
         fullWidth
         disabled={!chosen}
-        onClick={() => chosen && onSelected(chosen)}
+        onClick={() => chosen && take(chosen)}
         style={{ marginTop: 16 }}
       >
         {chosen ? `✓ 喝了 ${chosen.ml}ml ${chosen.name}` : '请选择水杯'}

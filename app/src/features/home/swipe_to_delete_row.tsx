@@ -1,6 +1,6 @@
 import { Trash2 } from 'lucide-react';
 import { easeOut, m, useMotionValue } from 'motion/react';
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { MotionScope } from '../../common/widgets/motion_scope';
 import { type TweenControls, tween } from '../../common/widgets/tween';
 import { AppColors, withOpacity } from '../../core/theme/app_colors';
@@ -18,7 +18,14 @@ export interface SwipeToDeleteRowProps {
    * when the row goes before its gap closed (its place in the list changed under it).
    */
   onReleased?: () => void;
-  onTap: () => void;
+  /** A row without a tap action is not a button; it is still deleted by a swipe or the Delete key. */
+  onTap?: () => void;
+  /** Accessible name of the row. */
+  label?: string;
+  /** Outer spacing and shape of the row (the strip behind it takes the same corners). */
+  rowStyle?: CSSProperties;
+  /** Fill of the sliding part. */
+  background?: string;
 }
 
 // Past 40 % of the width, or flung faster than this (px per ms), a drag dismisses.
@@ -44,6 +51,9 @@ export function SwipeToDeleteRow({
   onDeleted,
   onReleased,
   onTap,
+  label,
+  rowStyle,
+  background = AppColors.white,
 }: SwipeToDeleteRowProps) {
   const x = useMotionValue(0);
   const drag = useRef<Drag | null>(null);
@@ -121,6 +131,10 @@ export function SwipeToDeleteRow({
     const offset = x.get();
     const farEnough = -offset > width * DISMISS_SHARE || (offset < 0 && current.speed < -FLING_SPEED);
     if (!farEnough) return settle(0);
+    dismiss(width);
+  };
+
+  const dismiss = (width: number) => {
     if (!confirmDelete()) return settle(0);
     accepted.current = true;
     setPhase('leaving');
@@ -144,6 +158,7 @@ export function SwipeToDeleteRow({
           position: 'relative',
           overflow: 'hidden',
           borderTop: divider ? `1px solid ${AppColors.border}` : undefined,
+          ...rowStyle,
         }}
       >
         <div
@@ -161,7 +176,8 @@ export function SwipeToDeleteRow({
           <Trash2 size={22} color={AppColors.errorRed} />
         </div>
         <m.div
-          role="button"
+          role={onTap ? 'button' : undefined}
+          aria-label={label}
           tabIndex={0}
           data-vaul-no-drag=""
           onPointerDown={onPointerDown}
@@ -170,18 +186,22 @@ export function SwipeToDeleteRow({
           onPointerCancel={onPointerEnd}
           onClick={() => {
             if (dragged.current || phase !== 'idle') return;
-            onTap();
+            onTap?.();
           }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
+            if (onTap && (event.key === 'Enter' || event.key === ' ')) {
               event.preventDefault();
               onTap();
+            } else if ((event.key === 'Delete' || event.key === 'Backspace') && phase === 'idle') {
+              // The keyboard's way to the same removal as the swipe.
+              event.preventDefault();
+              dismiss(event.currentTarget.offsetWidth);
             }
           }}
           style={{
             x,
             position: 'relative',
-            background: AppColors.white,
+            background,
             touchAction: 'pan-y',
             cursor: 'pointer',
           }}

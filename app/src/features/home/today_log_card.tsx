@@ -6,16 +6,19 @@ import type { DrinkLog } from '../../core/models/drink_log';
 import { AppColors, withOpacity } from '../../core/theme/app_colors';
 import { type AnimationController, Curves, intervalValue } from './animation_controller';
 import { cardTitleRow, cardTitleText, mono, TitleBar } from './home_styles';
+import { SwipeToDeleteRow } from './swipe_to_delete_row';
 
 export interface TodayLogCardProps {
   logs: readonly DrinkLog[];
   todayMl: number;
   entranceController: AnimationController;
   onCheckIn: () => void;
+  /** Deletes the drink at this place of today's list; a row is swiped from the right to ask for it. */
+  onDelete: (index: number) => unknown;
 }
 
 /** Today's drinks in logging order, the newest marked; an invitation to log when there are none. */
-export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn }: TodayLogCardProps) {
+export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn, onDelete }: TodayLogCardProps) {
   return (
     <GlassCard data-testid="today-log">
       <div style={cardTitleRow}>
@@ -38,17 +41,24 @@ export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn }: T
         <EmptyLog onCheckIn={onCheckIn} />
       ) : (
         <ol style={{ listStyle: 'none', margin: '12px 0 0', padding: 0, overflow: 'hidden' }}>
-          {logs.map((log, index) => (
-            <LogRow
-              // Logs carry no id; their place in today's list is stable, as entries are only appended.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              key={index}
-              log={log}
-              index={index}
-              newest={index === logs.length - 1}
-              entrance={entranceController.motion}
-            />
-          ))}
+          {logs.map((log, index) => {
+            const newest = index === logs.length - 1;
+            return (
+              <SwipeToDeleteRow
+                // Older entries have no local id; with the place and content in the key, a row whose
+                // entry changed after a deletion is a new row, so no half-finished swipe carries over.
+                key={`log_${index}_${log.localId ?? ''}_${log.time}_${log.ml}`}
+                divider={false}
+                label={`${log.time} ${log.description} ${log.ml}ml，左滑删除`}
+                confirmDelete={() => true}
+                onDeleted={() => onDelete(index)}
+                rowStyle={{ marginBottom: 8, borderRadius: 10 }}
+                background={newest ? AppColors.lightBlue : AppColors.surfaceTint}
+              >
+                <LogRow log={log} index={index} newest={newest} entrance={entranceController.motion} />
+              </SwipeToDeleteRow>
+            );
+          })}
         </ol>
       )}
     </GlassCard>
@@ -74,7 +84,7 @@ function LogRow({
   newest: boolean;
   entrance: MotionValue<number>;
 }) {
-  const ref = useRef<HTMLLIElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   // The entrance moves the row in the DOM frame by frame; React draws the row once.
   useMotionValueWriter(
     entrance,
@@ -90,7 +100,7 @@ function LogRow({
     ),
   );
   return (
-    <li
+    <div
       ref={ref}
       data-testid="log-row"
       data-newest={newest}
@@ -98,7 +108,6 @@ function LogRow({
         display: 'flex',
         alignItems: 'center',
         padding: '10px 12px',
-        marginBottom: 8,
         borderRadius: 10,
         background: newest ? AppColors.lightBlue : AppColors.surfaceTint,
         border: `1px solid ${newest ? withOpacity(AppColors.primary, 0.25) : 'transparent'}`,
@@ -165,7 +174,7 @@ function LogRow({
           ✓
         </span>
       )}
-    </li>
+    </div>
   );
 }
 
