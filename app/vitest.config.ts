@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test/setup.ts'],
-    env: { TZ: 'Asia/Shanghai' },
+    // Shanghai unless a run asks for another zone: `npm test` runs the date files under New York too.
+    env: { TZ: process.env.SIPORA_TEST_TZ ?? 'Asia/Shanghai' },
   },
 });

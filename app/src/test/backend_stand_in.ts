@@ -26,11 +26,41 @@ export interface RecordedRequest {
   body: unknown;
 }
 
+/** The base URL of an in-process stand-in: nothing listens there, its `fetch` answers. */
+const IN_PROCESS_URL = 'http://stand-in.invalid';
+
 export class BackendStandIn {
   readonly requests: RecordedRequest[] = [];
   private readonly _routes = new Map<string, StandInHandler | StandInReply[]>();
 
-  private constructor(private readonly _server: Server) {}
+  private constructor(private readonly _server: Server | null) {}
+
+  /**
+   * The same script answered in this process through `fetch`, with no socket: for tests that are
+   * not about the network's pace, so a busy machine cannot make them miss a deadline.
+   */
+  static inProcess(): BackendStandIn {
+    return new BackendStandIn(null);
+  }
+
+  /** Answers requests from the script (in-process stand-ins); hands a socket stand-in's to the network. */
+  readonly fetch: typeof fetch = async (input, init) => {
+    if (this._server !== null) return globalThis.fetch(input, init);
+    const url = new URL(String(input));
+    const text = typeof init?.body === 'string' ? init.body : '';
+    const headers: IncomingMessage['headers'] = {};
+    new Headers(init?.headers).forEach((value, key) => {
+      headers[key] = value;
+    });
+    const reply = this._dispatch({
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      headers,
+      body: text === '' ? undefined : JSON.parse(text),
+    });
+    return answerInProcess(reply, init?.signal ?? null);
+  };
 
   static async start(): Promise<BackendStandIn> {
     const server = createServer();
@@ -41,6 +71,7 @@ export class BackendStandIn {
   }
 
   get url(): string {
+    if (this._server === null) return IN_PROCESS_URL;
     return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
   }
 
@@ -56,8 +87,10 @@ export class BackendStandIn {
   }
 
   async close(): Promise<void> {
-    this._server.closeAllConnections();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    const server = this._server;
+    if (server === null) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -65,13 +98,17 @@ export class BackendStandIn {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const text = Buffer.concat(chunks).toString('utf8');
     const url = new URL(req.url ?? '/', 'http://stand-in');
-    const recorded: RecordedRequest = {
+    const reply = this._dispatch({
       method: req.method ?? 'GET',
       path: url.pathname,
       query: url.searchParams,
       headers: req.headers,
       body: text === '' ? undefined : JSON.parse(text),
-    };
+    });
+    await this._reply(reply, res);
+  }
+
+  private _dispatch(recorded: RecordedRequest): StandInReply {
     this.requests.push(recorded);
     const route = this._routes.get(`${recorded.method} ${recorded.path}`);
     let reply: StandInReply = {
@@ -80,7 +117,7 @@ export class BackendStandIn {
     };
     if (typeof route === 'function') reply = route(recorded);
     else if (route && route.length > 0) reply = route.length > 1 ? (route.shift() as StandInReply) : route[0];
-    await this._reply(reply, res);
+    return reply;
   }
 
   private async _reply(reply: StandInReply, res: ServerResponse): Promise<void> {
@@ -108,4 +145,40 @@ export class BackendStandIn {
     res.writeHead(reply.status, body === '' ? {} : { 'Content-Type': 'application/json' });
     res.end(body);
   }
+}
+
+async function answerInProcess(reply: StandInReply, signal: AbortSignal | null): Promise<Response> {
+  const aborted = () => signal?.reason ?? new DOMException('The operation was aborted.', 'AbortError');
+  if ('hang' in reply) {
+    return new Promise<Response>((_resolve, reject) => {
+      if (signal?.aborted) reject(aborted());
+      signal?.addEventListener('abort', () => reject(aborted()));
+    });
+  }
+  if ('drop' in reply) throw new TypeError('fetch failed');
+  const encoder = new TextEncoder();
+  if ('stall' in reply || 'chunks' in reply) {
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        signal?.addEventListener('abort', () => controller.error(aborted()));
+        if ('stall' in reply) {
+          controller.enqueue(encoder.encode(reply.stall));
+          return;
+        }
+        for (const chunk of reply.chunks) {
+          await chunk.after;
+          controller.enqueue(encoder.encode(chunk.text));
+        }
+        controller.close();
+      },
+    });
+    const type = 'stall' in reply ? 'application/json' : 'text/event-stream';
+    return new Response(body, { status: 200, headers: { 'Content-Type': type } });
+  }
+  await reply.waitFor;
+  const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+  return new Response(text === '' ? null : text, {
+    status: reply.status,
+    headers: text === '' ? {} : { 'Content-Type': 'application/json' },
+  });
 }

@@ -10,8 +10,10 @@ import type { BackendLink, UserProviderLinks, WeatherLink } from './user_provide
 const noLinks: UserProviderLinks = { weather: null, backend: null };
 const profileText = (fields: Partial<UserProfile> = {}) => profileMapToJson(new UserProfile(fields).toMap());
 
+/** Sets the clock to this wall time in the zone the run uses, so the cases hold in any zone. */
 function at(iso: string) {
-  vi.setSystemTime(new Date(iso));
+  const [, y, mo, d, h, mi] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(iso) ?? [];
+  vi.setSystemTime(new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi)));
 }
 
 async function loaded(prefs: MemoryPreferenceStore, links = noLinks) {
@@ -22,7 +24,7 @@ async function loaded(prefs: MemoryPreferenceStore, links = noLinks) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  at('2025-03-10T12:00:00+08:00');
+  at('2025-03-10T12:00');
   clearDebugLines();
 });
 afterEach(() => vi.useRealTimers());
@@ -109,11 +111,11 @@ describe('addDrink', () => {
   });
 
   it('rolls over on the first drink of a new month', async () => {
-    at('2025-03-31T22:00:00+08:00');
+    at('2025-03-31T22:00');
     const prefs = new MemoryPreferenceStore();
     const provider = await loaded(prefs);
     await provider.addDrink(600, '水杯', '💧');
-    at('2025-04-01T08:00:00+08:00');
+    at('2025-04-01T08:00');
     await provider.addDrink(300, '咖啡', '☕');
     expect(JSON.parse(prefs.getString('monthly_hits_2025_3')!)).toEqual({ '31': 600 });
     expect(JSON.parse(prefs.getString('monthly_hits_2025_4')!)).toEqual({ '1': 300 });
@@ -153,7 +155,7 @@ describe('streak', () => {
   });
 
   it('follows history across months', async () => {
-    at('2025-03-02T09:00:00+08:00');
+    at('2025-03-02T09:00');
     const provider = await loaded(
       new MemoryPreferenceStore({
         user_profile: profileText({ dailyGoalMl: 2000 }),
@@ -371,5 +373,127 @@ describe('a drink during the month merge', () => {
     await prefs.setString('monthly_hits_2025_3', '{"9":2400}');
     await provider.addDrink(250, '水杯', '💧');
     expect(JSON.parse(prefs.getString('monthly_hits_2025_3')!)).toEqual({ '9': 2400, '10': 250 });
+  });
+});
+
+describe('failed writes', () => {
+  it('leaves memory as it was, tells the listeners and hands the failure on', async () => {
+    const prefs = new MemoryPreferenceStore({ today_date: '2025-03-10', today_ml: 400 });
+    const provider = await loaded(prefs);
+    const heard = vi.fn();
+    provider.addListener(heard);
+    prefs.failWrites = new Error('disk full');
+    await expect(provider.addDrink(250, '水杯', '💧')).rejects.toThrow('disk full');
+    expect(provider.todayMl).toBe(400);
+    expect(provider.logs).toEqual([]);
+    expect(provider.monthlyHits.get(10)).toBe(400);
+    expect(heard).toHaveBeenCalled();
+    // The store's cache holds memory's figures again, not the drink that was not kept.
+    expect(prefs.getInt('today_ml')).toBe(400);
+  });
+
+  it('keeps a drink logged meanwhile when an earlier one fails to store', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const provider = await loaded(prefs);
+    prefs.failWrites = new Error('disk full');
+    const first = provider.addDrink(250, '水杯', '💧');
+    prefs.failWrites = null;
+    const second = provider.addDrink(500, '大杯', '🥤');
+    await expect(first).rejects.toThrow();
+    await second;
+    expect(provider.todayMl).toBe(500);
+    expect(provider.logs.map((log) => log.description)).toEqual(['大杯']);
+  });
+});
+
+describe('deleting a drink', () => {
+  function link(overrides: Partial<BackendLink> = {}): BackendLink {
+    return {
+      isAuthenticated: true,
+      newLocalId: vi.fn(() => `local_${Math.random()}`),
+      createDrinkLog: vi.fn(async () => ({})),
+      deleteDrinkLog: vi.fn(async () => {}),
+      updateProfile: vi.fn(async () => ({})),
+      enqueuePendingLog: vi.fn(async () => {}),
+      syncPendingQueue: vi.fn(async () => 'noPending'),
+      syncMonthlyLogs: vi.fn(async () => {}),
+      ...overrides,
+    };
+  }
+
+  it('takes the drink out of the total, the month and the streak, and deletes it by its local id', async () => {
+    const backend = link();
+    const prefs = new MemoryPreferenceStore({
+      user_profile: profileText({ dailyGoalMl: 2000 }),
+      'history_2025-03-09': 2000,
+    });
+    const provider = await loaded(prefs, { weather: null, backend });
+    await provider.addDrink(1500, '大杯', '🥤');
+    await provider.addDrink(500, '水杯', '💧');
+    expect(provider.streakDays).toBe(2);
+    const { localId } = provider.logs[1];
+    await provider.deleteDrink(1);
+    expect(provider.todayMl).toBe(1500);
+    expect(provider.logs.map((log) => log.ml)).toEqual([1500]);
+    expect(provider.monthlyHits.get(10)).toBe(1500);
+    expect(JSON.parse(prefs.getString('monthly_hits_2025_3') ?? '{}')['10']).toBe(1500);
+    expect(provider.streakDays).toBe(1);
+    await vi.waitFor(() => expect(backend.deleteDrinkLog).toHaveBeenCalledWith(localId, '2025-03-10'));
+  });
+
+  it('waits for the post of the drink before deleting it', async () => {
+    let answer = () => {};
+    const backend = link({
+      createDrinkLog: vi.fn(
+        () =>
+          new Promise((resolve) => {
+            answer = () => resolve({});
+          }),
+      ),
+    });
+    const provider = await loaded(new MemoryPreferenceStore(), { weather: null, backend });
+    await provider.addDrink(250, '水杯', '💧');
+    await provider.deleteDrink(0);
+    await Promise.resolve();
+    expect(backend.deleteDrinkLog).not.toHaveBeenCalled();
+    answer();
+    await vi.waitFor(() => expect(backend.deleteDrinkLog).toHaveBeenCalledTimes(1));
+  });
+
+  it('removes an entry stored before local ids locally only, and ignores a place outside the list', async () => {
+    const backend = link();
+    const prefs = new MemoryPreferenceStore({
+      today_date: '2025-03-10',
+      today_ml: 300,
+      today_logs: '[{"time":"08:05","icon":"☕","description":"咖啡","ml":300}]',
+    });
+    const provider = await loaded(prefs, { weather: null, backend });
+    const heard = vi.fn();
+    provider.addListener(heard);
+    await provider.deleteDrink(3);
+    expect(heard).not.toHaveBeenCalled();
+    await provider.deleteDrink(0);
+    expect(provider.todayMl).toBe(0);
+    expect(prefs.getString('today_logs')).toBe('[]');
+    expect(backend.deleteDrinkLog).not.toHaveBeenCalled();
+  });
+
+  it('writes entries without a local id back as they were stored', async () => {
+    const stored = '[{"time":"08:05","icon":"☕","description":"咖啡","ml":300}]';
+    const prefs = new MemoryPreferenceStore({ today_date: '2025-03-10', today_ml: 300, today_logs: stored });
+    const provider = await loaded(prefs);
+    await provider.addDrink(200, '水杯', '💧');
+    await provider.deleteDrink(1);
+    expect(prefs.getString('today_logs')).toBe(stored);
+  });
+});
+
+describe('cups', () => {
+  it('brings stored cups outside 1–9999 ml into the range when loading', async () => {
+    const prefs = new MemoryPreferenceStore({
+      drink_presets: '[{"name":"水桶","ml":99999},{"name":"空杯","ml":0},{"name":"水杯","ml":250}]',
+    });
+    const provider = await loaded(prefs);
+    expect(provider.drinkPresets.map((cup) => cup.ml)).toEqual([9999, 1, 250]);
   });
 });

@@ -8,16 +8,12 @@ import { BackendApiService } from './backend_api_service';
 import { DrinkSyncService } from './drink_sync_service';
 import { HttpClientError } from './http_client';
 
-const SHORT = { main: [500, 500], ai: [500, 500], refresh: [500, 500] } as {
-  main: [number, number];
-  ai: [number, number];
-  refresh: [number, number];
-};
 const unauthorized = { status: 401, body: { error: { code: 'UNAUTHORIZED', message: '未登录' } } };
 
 let standIn: BackendStandIn;
 beforeEach(async () => {
-  standIn = await BackendStandIn.start();
+  // In-process: no socket, so a busy machine cannot push an answer past a deadline.
+  standIn = BackendStandIn.inProcess();
   clearDebugLines();
 });
 afterEach(async () => {
@@ -26,7 +22,7 @@ afterEach(async () => {
 
 async function service(stored: Record<string, string> = {}) {
   const store = new MemorySecureStore(stored);
-  const backend = new BackendApiService({ secureStore: store, baseUrl: standIn.url, timeouts: SHORT });
+  const backend = new BackendApiService({ secureStore: store, baseUrl: standIn.url, fetch: standIn.fetch });
   await backend.init();
   return { backend, store };
 }
@@ -168,7 +164,7 @@ describe('BackendApiService against a stand-in', () => {
     const { backend } = await service(loggedIn);
     const ai = backend.createAiClient();
     expect(ai.baseUrl).toBe(`${standIn.url}/api/ai/`);
-    expect([ai.connectTimeoutMs, ai.receiveTimeoutMs]).toEqual([500, 500]);
+    expect([ai.connectTimeoutMs, ai.receiveTimeoutMs]).toEqual([30_000, 120_000]);
     const response = await ai.post<ReadableStream<Uint8Array>>('chat', {
       body: { stream: true },
       responseType: 'stream',

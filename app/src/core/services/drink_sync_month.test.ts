@@ -11,7 +11,8 @@ const LOGS = 'GET /api/drink-logs';
 let standIn: BackendStandIn;
 
 beforeEach(async () => {
-  standIn = await BackendStandIn.start();
+  // In-process: no socket, so a busy machine cannot push an answer past a deadline.
+  standIn = BackendStandIn.inProcess();
   // Only the clock is fake: the stand-in needs real timers and sockets.
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-06-20T12:00:00+08:00') });
 });
@@ -27,7 +28,7 @@ async function merge(prefs: MemoryPreferenceStore, reply: StandInReply, loggedIn
       loggedIn ? { backend_access_token: 'a', backend_refresh_token: 'r' } : {},
     ),
     baseUrl: standIn.url,
-    timeouts: { main: [300, 300], ai: [300, 300], refresh: [300, 300] },
+    fetch: standIn.fetch,
   });
   await backend.init();
   const service = new DrinkSyncService({ backend, prefs });

@@ -4,7 +4,7 @@ import { BackendStandIn, type StandInReply } from '../../test/backend_stand_in';
 import { MemoryPreferenceStore } from '../platform/preference_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { clearDebugLines, recentDebugLines } from '../utils/debug_log';
-import { BackendApiService } from './backend_api_service';
+import { BackendApiService, type BackendTimeouts } from './backend_api_service';
 import { DrinkSyncService, type SyncResult } from './drink_sync_service';
 
 const BULK = 'POST /api/drink-logs/bulk-sync';
@@ -16,7 +16,8 @@ let prefs: MemoryPreferenceStore;
 let waits: number[];
 
 beforeEach(async () => {
-  standIn = await BackendStandIn.start();
+  // In-process: no socket, so a busy machine cannot push an answer past a deadline.
+  standIn = BackendStandIn.inProcess();
   prefs = new MemoryPreferenceStore();
   waits = [];
   clearDebugLines();
@@ -26,14 +27,18 @@ afterEach(async () => {
   await standIn.close();
 });
 
-async function sync(loggedIn = true): Promise<DrinkSyncService> {
+// Only the time-out case waits on a deadline, and its stand-in never answers: nothing to race.
+const SHORT_TIMEOUTS: BackendTimeouts = { main: [300, 300], ai: [300, 300], refresh: [300, 300] };
+
+async function sync(loggedIn = true, timeouts?: BackendTimeouts): Promise<DrinkSyncService> {
   const tokens: Record<string, string> = loggedIn
     ? { backend_access_token: 'a', backend_refresh_token: 'r', backend_device_id: 'd' }
     : {};
   const backend = new BackendApiService({
     secureStore: new MemorySecureStore(tokens),
     baseUrl: standIn.url,
-    timeouts: { main: [300, 300], ai: [300, 300], refresh: [300, 300] },
+    fetch: standIn.fetch,
+    ...(timeouts === undefined ? {} : { timeouts }),
   });
   await backend.init();
   clearDebugLines();
@@ -219,7 +224,8 @@ describe('syncPendingQueue', () => {
   it.each(cases)('$name → $result', async (c) => {
     await prefs.setStringList(PENDING, c.queue);
     if (c.replies.length > 0) standIn.on(BULK, ...c.replies);
-    const service = await sync();
+    const waitsOnDeadline = c.replies.some((reply) => 'hang' in reply);
+    const service = await sync(true, waitsOnDeadline ? SHORT_TIMEOUTS : undefined);
     expect(await service.syncPendingQueue()).toBe(c.result);
     expect(standIn.requestsTo(BULK)).toHaveLength(c.requests);
     expect(pendingIds()).toEqual(c.pending);
@@ -317,5 +323,90 @@ describe('syncPendingQueue', () => {
     expect(prefs.containsKey(FAILED)).toBe(false);
     expect(service.failedCount).toBe(0);
     expect(recentDebugLines().at(-1)).toBe('[DrinkSync] Cleared failed queue');
+  });
+});
+
+describe('deleting a drink', () => {
+  const DELETIONS = 'pending_drink_deletions';
+  const DELETE_A = 'DELETE /api/drink-logs/by-local-id/a';
+
+  it('takes a drink still waiting in the queue out of it, sending and queueing nothing', async () => {
+    await prefs.setStringList(PENDING, [item('a'), item('b')]);
+    const service = await sync();
+    await service.deleteDrinkLog('a', '2025-06-09');
+    expect(pendingIds()).toEqual(['b']);
+    expect(service.pendingCount).toBe(1);
+    expect(prefs.getStringList(DELETIONS)).toBeNull();
+    expect(standIn.requests).toEqual([]);
+  });
+
+  it('deletes at once online; a 404 counts as done', async () => {
+    standIn.on(DELETE_A, { status: 204 });
+    standIn.on('DELETE /api/drink-logs/by-local-id/b', { status: 404 });
+    const service = await sync();
+    await service.deleteDrinkLog('a', '2025-06-09');
+    await service.deleteDrinkLog('b', '2025-06-09');
+    expect(standIn.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      DELETE_A,
+      'DELETE /api/drink-logs/by-local-id/b',
+    ]);
+    expect(prefs.getStringList(DELETIONS)).toEqual([]);
+  });
+
+  it('keeps an offline deletion, spares its day from the month merge, and sends it first at the next sync', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-06-20T12:00:00+08:00') });
+    standIn.on(DELETE_A, { drop: true }, { status: 204 });
+    standIn.on('GET /api/drink-logs', {
+      status: 200,
+      body: {
+        logs: [
+          { loggedAt: '2025-06-20T01:00:00Z', ml: 500 }, // the deleted drink, still on the server
+          { loggedAt: '2025-06-19T01:00:00Z', ml: 900 },
+        ],
+      },
+    });
+    await prefs.setString('monthly_hits_2025_6', '{"20":250}');
+    const service = await sync();
+    await service.deleteDrinkLog('a', '2025-06-20');
+    expect(prefs.getStringList(DELETIONS)).toEqual(['{"localId":"a","day":"2025-06-20"}']);
+
+    await service.syncMonthlyLogs();
+    expect(JSON.parse(prefs.getString('monthly_hits_2025_6') ?? '')).toEqual({ '19': 900, '20': 250 });
+    expect(prefs.containsKey('history_2025-06-20')).toBe(false);
+
+    await prefs.setStringList(PENDING, [item('b')]);
+    standIn.on(BULK, { status: 200, body: { synced: 1 } });
+    expect(await service.syncPendingQueue()).toBe('success');
+    expect(standIn.requests.slice(-2).map((r) => `${r.method} ${r.path}`)).toEqual([DELETE_A, BULK]);
+    expect(prefs.getStringList(DELETIONS)).toEqual([]);
+  });
+
+  it('keeps an undecodable deletion without sending it', async () => {
+    await prefs.setStringList(DELETIONS, ['{not json']);
+    const service = await sync();
+    expect(await service.syncPendingQueue()).toBe('noPending');
+    expect(prefs.getStringList(DELETIONS)).toEqual(['{not json']);
+    expect(standIn.requests).toEqual([]);
+    expect(recentDebugLines()).toContain('[DrinkSync] Undecodable deletion kept: {not json');
+  });
+
+  it('does not bring back a queued drink deleted while the queue sync sends it', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await prefs.setStringList(PENDING, [item('a')]);
+    standIn.on(BULK, { status: 503, waitFor: answered });
+    standIn.on(DELETE_A, { status: 204 });
+    const service = await sync();
+    const running = service.syncPendingQueue();
+    await expect.poll(() => standIn.requestsTo(BULK).length).toBe(1);
+    const deleting = service.deleteDrinkLog('a', '2025-06-09');
+    answer();
+    expect(await running).toBe('partial');
+    await deleting;
+    expect(pendingIds()).toEqual([]);
+    // The server may have stored it before failing: the deletion goes after the sync.
+    expect(standIn.requestsTo(DELETE_A)).toHaveLength(1);
   });
 });

@@ -12,9 +12,19 @@ afterEach(async () => {
   await standIn.close();
 });
 
+// Generous unless a case is about a deadline: an answer must never lose a race with a busy machine.
 function client(overrides: Partial<ConstructorParameters<typeof HttpClient>[0]> = {}): HttpClient {
-  return new HttpClient({ baseUrl: standIn.url, connectTimeoutMs: 300, receiveTimeoutMs: 300, ...overrides });
+  return new HttpClient({
+    baseUrl: standIn.url,
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 10_000,
+    ...overrides,
+  });
 }
+
+/** For the deadline cases, where the stand-in never answers (or stops half way): there is no race. */
+const shortDeadlines = { connectTimeoutMs: 300, receiveTimeoutMs: 300 };
+const waitsOnDeadline = (reply: StandInReply) => 'hang' in reply || 'stall' in reply;
 
 async function failure(promise: Promise<unknown>): Promise<HttpClientError> {
   const error = await promise.then(
@@ -66,7 +76,8 @@ describe('HttpClient', () => {
   ];
   it.each(kinds)('tells %s apart', async (_name, reply, kind) => {
     standIn.on('GET /x', reply);
-    expect((await failure(client().get('/x'))).kind).toBe(kind);
+    const http = client(waitsOnDeadline(reply) ? shortDeadlines : {});
+    expect((await failure(http.get('/x'))).kind).toBe(kind);
   });
 
   it('keeps the status and the decoded body of a bad response', async () => {
@@ -90,7 +101,7 @@ describe('HttpClient', () => {
     const { signal } = new AbortController();
     const added = vi.spyOn(signal, 'addEventListener');
     const removed = vi.spyOn(signal, 'removeEventListener');
-    expect((await failure(client().get('/x', { signal }))).kind).toBe('receiveTimeout');
+    expect((await failure(client(shortDeadlines).get('/x', { signal }))).kind).toBe('receiveTimeout');
     expect(added).toHaveBeenCalledTimes(1);
     expect(removed).toHaveBeenCalledWith('abort', added.mock.calls[0][1]);
   });
@@ -129,7 +140,9 @@ describe('HttpClient', () => {
     expect((await reader.read()).done).toBe(true);
 
     standIn.on('POST /silent', { stall: 'data: 1\n' });
-    const silent = await client().post<ReadableStream<Uint8Array>>('/silent', { responseType: 'stream' });
+    const silent = await client(shortDeadlines).post<ReadableStream<Uint8Array>>('/silent', {
+      responseType: 'stream',
+    });
     const silentReader = silent.data.getReader();
     await silentReader.read();
     expect((await failure(silentReader.read())).kind).toBe('receiveTimeout');

@@ -5,6 +5,7 @@ import type {
   ScheduledNotification,
 } from '../platform/notifications';
 import { platform } from '../platform/platform';
+import { addDaysToCalendarDate } from '../utils/calendar_days';
 import { debugLog } from '../utils/debug_log';
 import { LocalZone } from './local_zone';
 
@@ -58,7 +59,6 @@ export const TEST_NOTIFICATION_ID = 9999;
 export const PLAN_REMINDER_IDS = { first: 1000, last: 1019 } as const;
 const CARE_ID_BASE = 8000;
 const DAYS_AHEAD = 7;
-const DAY_MS = 24 * 60 * 60_000;
 const MINUTE_MS = 60_000;
 /** The app's monochrome drop (res/drawable): Android draws small notification icons from drawables only. */
 const DEFAULT_SMALL_ICON = 'ic_stat_sipora';
@@ -123,8 +123,10 @@ export class NotificationService {
     }
     const pool = messagePool(reminderStyle);
     const reminders: ScheduledNotification[] = [];
+    const today = zone.wallTimeOf(now);
     for (let d = 0; d < DAYS_AHEAD; d++) {
-      const date = zone.wallTimeOf(new Date(now.getTime() + d * DAY_MS));
+      // By calendar days: now + d × 24 hours skips a date after a 23-hour day.
+      const date = addDaysToCalendarDate(today, d);
       const end = zone.at(date.year, date.month, date.day, bed.hour, bed.minute).getTime();
       let slot = zone.at(date.year, date.month, date.day, wake.hour, wake.minute).getTime();
       for (; slot < end; slot += intervalMin * MINUTE_MS) {

@@ -265,3 +265,79 @@ describe('HomeScreen cup management', () => {
     await waitFor(() => expect(provider.drinkPresets).toHaveLength(2));
   });
 });
+
+function swipeRowAway(row: HTMLElement) {
+  const target = row.querySelector('[data-vaul-no-drag]') as HTMLElement;
+  fireEvent.pointerDown(target, { pointerId: 2, clientX: 300, clientY: 10, button: 0 });
+  fireEvent.pointerMove(target, { pointerId: 2, clientX: 250, clientY: 11 });
+  fireEvent.pointerMove(target, { pointerId: 2, clientX: 60, clientY: 12 });
+  fireEvent.pointerUp(target, { pointerId: 2, clientX: 60, clientY: 12 });
+}
+
+describe('HomeScreen failures and deletions', () => {
+  it('says a drink was not stored instead of "已记录" when the preference write fails', async () => {
+    const { provider, prefs } = await showHome();
+    prefs.failWrites = new Error('disk full');
+    fireEvent.click(screen.getByRole('button', { name: '💧 喝水打卡' }));
+    fireEvent.click(within(await screen.findByTestId('quick-drink-sheet')).getByText('大杯'));
+    await waitFor(() => expect(message()).toBe('保存失败，这杯水没有记下，请重试'));
+    expect(provider.todayMl).toBe(0);
+    expect(provider.logs).toHaveLength(0);
+    expect(screen.getByText('今天还没有喝水记录')).toBeTruthy();
+  });
+
+  it('logs one drink for a double tap on a cup', async () => {
+    const { provider } = await showHome();
+    fireEvent.click(screen.getByRole('button', { name: '💧 喝水打卡' }));
+    const sheet = within(await screen.findByTestId('quick-drink-sheet'));
+    fireEvent.click(sheet.getByText('水杯'));
+    fireEvent.click(sheet.getByText('水杯'));
+    fireEvent.click(sheet.getByRole('button', { name: /喝了/ }));
+    await waitFor(() => expect(screen.queryByTestId('quick-drink-sheet')).toBeNull(), { timeout: 2000 });
+    expect(provider.logs).toHaveLength(1);
+    expect(provider.todayMl).toBe(250);
+  });
+
+  it('opens one sheet for a double tap on "喝水打卡"', async () => {
+    await showHome();
+    const checkIn = screen.getByRole('button', { name: '💧 喝水打卡' });
+    fireEvent.click(checkIn);
+    fireEvent.click(checkIn);
+    await screen.findByTestId('quick-drink-sheet');
+    expect(screen.getAllByTestId('quick-drink-sheet')).toHaveLength(1);
+  });
+
+  it('removes a swiped drink from the log, the total and the month', async () => {
+    const { provider } = await showHome();
+    await act(() => provider.addDrink(250, '水杯', '💧'));
+    await act(() => provider.addDrink(500, '大杯', '🥤'));
+    swipeRowAway(screen.getAllByTestId('swipe-row')[0]);
+    await waitFor(() => expect(provider.logs.map((log) => log.description)).toEqual(['大杯']));
+    expect(provider.todayMl).toBe(500);
+    expect(provider.monthlyHits.get(10)).toBe(500);
+    await waitFor(() => expect(screen.getAllByTestId('log-row')).toHaveLength(1));
+    expect(screen.getByText('共 500ml')).toBeTruthy();
+  });
+
+  it('keeps a drink whose deletion could not be stored and says so', async () => {
+    const { provider, prefs } = await showHome();
+    await act(() => provider.addDrink(250, '水杯', '💧'));
+    prefs.failWrites = new Error('disk full');
+    fireEvent.keyDown(screen.getByRole('listitem').querySelector('[data-vaul-no-drag]') as HTMLElement, {
+      key: 'Delete',
+    });
+    await waitFor(() => expect(message()).toBe('删除失败，请重试'));
+    expect(provider.todayMl).toBe(250);
+    expect(screen.getAllByTestId('log-row')).toHaveLength(1);
+  });
+
+  it('warns for good when the preference store could not be opened', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const provider = new UserProvider(prefs, { weather: weatherLink('pending'), backend: null });
+    await act(() => provider.loadProfile());
+    render(<HomeScreen userProvider={provider} navigator={new PageNavigator()} preferencesLost />);
+    expect(screen.getByRole('alert').textContent).toBe(
+      '⚠️ 本机存储无法打开，现在记录的内容在关闭应用后不会保留',
+    );
+  });
+});

@@ -2,13 +2,12 @@ import { CustomReminder } from '../../../../core/models/custom_reminder';
 import { NotificationService } from '../../../../core/services/notification_service';
 import { appBoxes } from '../../../../core/store/app_boxes';
 import type { Box } from '../../../../core/store/box';
+import { addCalendarDays } from '../../../../core/utils/calendar_days';
 import { FunctionDefinition, objectSchema } from '../../services/function_registry';
 import { encodeJson } from '../../services/json_text';
 import { uniqueMicrosSinceEpoch } from '../../services/micro_ids';
 import { optionalText, requiredText } from '../../services/tool_arguments';
 import { type IsoMoment, parseIsoMoment } from './iso_moment';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface ReminderToolLinks {
   reminders: () => Pick<Box<CustomReminder>, 'put'>;
@@ -76,10 +75,11 @@ export function nextOccurrence(parsed: IsoMoment, repeat: string, now: Date): Da
   if (repeat !== 'daily' && repeat !== 'weekly') return null;
   const hour = date.getHours();
   const minute = date.getMinutes();
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0).getTime();
-  if (repeat === 'daily') return new Date(today < now.getTime() ? today + DAY_MS : today);
+  // Stepped by calendar days: across a daylight-saving change a day is 23 or 25 hours long.
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
+  if (repeat === 'daily') return today.getTime() < now.getTime() ? addCalendarDays(today, 1) : today;
   const weekday = date.getDay();
   const days = (((weekday - now.getDay()) % 7) + 7) % 7;
-  const candidate = today + days * DAY_MS;
-  return new Date(candidate < now.getTime() ? candidate + 7 * DAY_MS : candidate);
+  const candidate = addCalendarDays(today, days);
+  return candidate.getTime() < now.getTime() ? addCalendarDays(candidate, 7) : candidate;
 }
