@@ -354,14 +354,14 @@ describe('deleting a drink', () => {
   });
 
   it('keeps an offline deletion, spares its day from the month merge, and sends it first at the next sync', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-06-20T12:00:00+08:00') });
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 20, 12) });
     standIn.on(DELETE_A, { drop: true }, { status: 204 });
     standIn.on('GET /api/drink-logs', {
       status: 200,
       body: {
         logs: [
-          { loggedAt: '2025-06-20T01:00:00Z', ml: 500 }, // the deleted drink, still on the server
-          { loggedAt: '2025-06-19T01:00:00Z', ml: 900 },
+          { loggedAt: new Date(2025, 5, 20, 9).toISOString(), ml: 500 }, // deleted, still on the server
+          { loggedAt: new Date(2025, 5, 19, 9).toISOString(), ml: 900 },
         ],
       },
     });

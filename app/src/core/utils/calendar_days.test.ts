@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextOccurrence } from '../../features/chat/providers/tool_handlers/reminder_tools';
 import { MemoryNotifications } from '../platform/notifications_memory';
+import { nextOccurrence as nextWebOccurrence } from '../platform/notifications_web';
 import { MemoryPreferenceStore } from '../platform/preference_store_memory';
 import { DayTotalsStore } from '../services/day_totals_store';
 import { NotificationService } from '../services/notification_service';
@@ -78,6 +79,15 @@ describe('daily reminders across daylight-saving changes', () => {
       expect(next && dayLabel(next)).toBe(dayLabel(addCalendarDays(now, 1)));
       expect(next?.getHours()).toBe(8);
       expect(next?.getMinutes()).toBe(0);
+    }
+  });
+
+  it('re-arms a web reminder at its own wall time however long it was left', () => {
+    const at = new Date(2025, 2, 8, 8, 0).getTime();
+    for (const now of [new Date(2025, 2, 8, 12, 0), new Date(2025, 10, 20, 12, 0)]) {
+      const next = nextWebOccurrence(at, 'daily', now.getTime());
+      expect(dayLabel(next)).toBe(dayLabel(addCalendarDays(now, 1)));
+      expect([next.getHours(), next.getMinutes()]).toEqual([8, 0]);
     }
   });
 

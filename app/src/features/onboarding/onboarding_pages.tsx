@@ -7,6 +7,7 @@ import { GlassCard } from '../../common/widgets/glass_card';
 import { TimePickerField } from '../../common/widgets/time_picker_field';
 import { recommendedGoalFor } from '../../core/models/user_profile';
 import { AppColors } from '../../core/theme/app_colors';
+import { NO_REMINDER_WINDOW_MESSAGE, reminderWindowIsEmpty } from '../../core/utils/reminder_window';
 import {
   ACTIVITY_LEVELS,
   GENDERS,
@@ -182,7 +183,9 @@ export function PlanPage({ choices, update, onNext }: StepPageProps) {
         <div>
           <div className="onb-preview__title">提醒预览</div>
           <div className="onb-preview__line" data-testid="plan-preview">
-            {choices.wakeTime} ~ {choices.bedTime} · 每{intervalLabel(choices.intervalMin)}一次
+            {reminderWindowIsEmpty(choices.wakeTime, choices.bedTime)
+              ? NO_REMINDER_WINDOW_MESSAGE
+              : `${choices.wakeTime} ~ ${choices.bedTime} · 每${intervalLabel(choices.intervalMin)}一次`}
           </div>
         </div>
       </GlassCard>

@@ -76,6 +76,12 @@ describe('OnboardingScreen', () => {
     click('2 小时');
     fireEvent.change(screen.getByLabelText('起床时间'), { target: { value: '08:00' } });
     expect(screen.getByTestId('plan-preview').textContent).toBe('08:00 ~ 23:00 · 每2 小时一次');
+    // A bed time at or before the wake time yields no reminder at all, and the preview says so.
+    fireEvent.change(screen.getByLabelText('就寝时间'), { target: { value: '08:00' } });
+    expect(screen.getByTestId('plan-preview').textContent).toBe(
+      '就寝时间不晚于起床时间，不会发送任何提醒；请把就寝时间设得比起床时间晚',
+    );
+    fireEvent.change(screen.getByLabelText('就寝时间'), { target: { value: '23:00' } });
     click('完成设置');
     click('开启通知，开始使用');
 

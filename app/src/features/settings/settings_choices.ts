@@ -1,4 +1,5 @@
 import { recommendedGoalFor } from '../../core/models/user_profile';
+import { NO_REMINDER_WINDOW_MESSAGE, reminderWindowIsEmpty } from '../../core/utils/reminder_window';
 
 export const REMINDER_STYLES: ReadonlyArray<readonly [emoji: string, name: string]> = [
   ['💝', '温柔'],
@@ -27,6 +28,7 @@ export function linkedGoal(weightKg: number): number {
 }
 
 export function reminderInfoLine(wakeTime: string, bedTime: string, intervalMin: number): string {
+  if (reminderWindowIsEmpty(wakeTime, bedTime)) return NO_REMINDER_WINDOW_MESSAGE;
   return `将在 ${wakeTime} ~ ${bedTime} 间每${settingsIntervalLabel(intervalMin)}提醒`;
 }
 

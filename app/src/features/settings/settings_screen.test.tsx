@@ -166,6 +166,20 @@ describe('SettingsScreen', () => {
     expect(text('reminder-info')).toBe('将在 07:00 ~ 23:00 间每2小时提醒');
   });
 
+  it.each([
+    ['a bed time before the wake time', '07:00', '01:00'],
+    ['a bed time equal to the wake time', '07:00', '07:00'],
+  ])('says no reminder will be sent for %s', async (_name, wake, bed) => {
+    await setUp();
+    fireEvent.change(screen.getByLabelText('起床时间'), { target: { value: wake } });
+    fireEvent.change(screen.getByLabelText('就寝时间'), { target: { value: bed } });
+    expect(text('reminder-info')).toBe(
+      '就寝时间不晚于起床时间，不会发送任何提醒；请把就寝时间设得比起床时间晚',
+    );
+    fireEvent.change(screen.getByLabelText('就寝时间'), { target: { value: '07:01' } });
+    expect(text('reminder-info')).toBe('将在 07:00 ~ 07:01 间每1.5小时提醒');
+  });
+
   it('a goal outside the slider keeps its own text', async () => {
     await setUp({ dailyGoalMl: 5000 });
     expect(text('goal-value')).toBe('5000ml');
