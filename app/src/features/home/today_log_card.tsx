@@ -25,6 +25,9 @@ export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn, onD
         <TitleBar />
         <h2 style={{ ...cardTitleText, flex: 1 }}>今日饮水记录</h2>
         {logs.length > 0 && (
+          <span style={{ marginRight: 8, fontSize: 10, color: AppColors.textHint }}>左滑可删除</span>
+        )}
+        {logs.length > 0 && (
           <span
             style={{
               padding: '2px 8px',
