@@ -141,3 +141,42 @@ test('a cup of 10000 ml is refused with the range in the message', async ({ page
     '9999ml',
   );
 });
+
+test('a preference store that cannot be opened leaves a lasting warning on the home tab', async ({
+  page,
+}) => {
+  // Reading the stored preferences at start fails, as a broken or locked store does.
+  await page.addInitScript(() => {
+    Object.defineProperty(Storage.prototype, 'length', {
+      get() {
+        throw new DOMException('The storage is unreadable.', 'InvalidStateError');
+      },
+    });
+  });
+  await page.goto('/');
+  // Nothing stored means onboarding; finishing it shows the home tab with the warning.
+  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByRole('button', { name: '完成设置' }).click();
+  await page.getByRole('button', { name: '稍后再说' }).click();
+  await expect(page.getByRole('alert')).toHaveText('⚠️ 本机存储无法打开，现在记录的内容在关闭应用后不会保留');
+  await shot(page, 'storage_warning.png');
+});
+
+test('settings and onboarding say that a bed time before the wake time yields no reminder', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByLabel('就寝时间').fill('06:00');
+  const message = '就寝时间不晚于起床时间，不会发送任何提醒；请把就寝时间设得比起床时间晚';
+  await expect(page.getByTestId('plan-preview')).toHaveText(message);
+  await shot(page, 'onboarding_no_reminder.png');
+  await page.getByRole('button', { name: '完成设置' }).click();
+  await page.getByRole('button', { name: '稍后再说' }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByTestId('reminder-info')).toHaveText(message);
+  await page.getByTestId('reminder-info').scrollIntoViewIfNeeded();
+  await shot(page, 'settings_no_reminder.png');
+});

@@ -488,7 +488,7 @@ describe('deleting a drink', () => {
   });
 });
 
-describe('cups', () => {
+describe('stored cups', () => {
   it('brings stored cups outside 1–9999 ml into the range when loading', async () => {
     const prefs = new MemoryPreferenceStore({
       drink_presets: '[{"name":"水桶","ml":99999},{"name":"空杯","ml":0},{"name":"水杯","ml":250}]',

@@ -50,6 +50,7 @@ export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn, onD
               <SwipeToDeleteRow
                 // Older entries have no local id; with the place and content in the key, a row whose
                 // entry changed after a deletion is a new row, so no half-finished swipe carries over.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the place is part of the row's identity on purpose
                 key={`log_${index}_${log.localId ?? ''}_${log.time}_${log.ml}`}
                 divider={false}
                 label={`${log.time} ${log.description} ${log.ml}ml，左滑删除`}
