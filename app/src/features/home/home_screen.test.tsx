@@ -329,6 +329,20 @@ describe('HomeScreen failures and deletions', () => {
     await waitFor(() => expect(message()).toBe('删除失败，请重试'));
     expect(provider.todayMl).toBe(250);
     expect(screen.getAllByTestId('log-row')).toHaveLength(1);
+    // The row opens again: folded away, the kept drink would be invisible.
+    await waitFor(() => expect(screen.getByTestId('swipe-row').dataset.phase).toBe('idle'));
+  });
+
+  it('shows the next of two identical old entries after the first is deleted', async () => {
+    const same = '{"time":"08:05","icon":"💧","description":"水杯","ml":250}';
+    const { provider } = await showHome('pending', {
+      today_date: '2025-03-10',
+      today_ml: 500,
+      today_logs: `[${same},${same}]`,
+    });
+    swipeRowAway(screen.getAllByTestId('swipe-row')[0]);
+    await waitFor(() => expect(provider.logs).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId('swipe-row').dataset.phase).toBe('idle'));
   });
 
   it('warns for good when the preference store could not be opened', async () => {

@@ -145,6 +145,7 @@ export function SwipeToDeleteRow({
     <MotionScope>
       <m.li
         data-testid="swipe-row"
+        data-phase={phase}
         initial={false}
         animate={phase === 'collapsing' ? { height: 0, opacity: 0 } : { height: 'auto', opacity: 1 }}
         transition={{ duration: 0.3, ease: 'easeInOut' }}
@@ -152,7 +153,14 @@ export function SwipeToDeleteRow({
           if (phase !== 'collapsing' || !accepted.current) return;
           const deleted = onDeleted();
           release();
-          void deleted;
+          // Back to an open row once the removal settled: if it failed the entry is still there, and a
+          // row that takes this one's place under the same key must not stay folded away either.
+          void Promise.resolve(deleted)
+            .catch(() => {})
+            .then(() => {
+              x.set(0);
+              setPhase('idle');
+            });
         }}
         style={{
           position: 'relative',
