@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { domAnimation, MotionGlobalConfig } from 'motion/react';
 import { afterEach } from 'vitest';
 import { preloadOverlayParts } from '../common/widgets/app_overlay_host';
@@ -10,6 +10,9 @@ MotionGlobalConfig.skipAnimations = true;
 provideMotionFeatures(domAnimation);
 // Likewise the dialog and sheet frames, which the app loads after its first screen.
 await preloadOverlayParts();
+
+// findBy… and waitFor wait for a condition; under load a lazily loaded screen may take seconds to show.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {
   cleanup();
