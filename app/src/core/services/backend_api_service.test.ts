@@ -158,13 +158,15 @@ describe('BackendApiService against a stand-in', () => {
     await expect(backend.getFriendCode()).rejects.toThrow('did not answer a JSON object');
   });
 
-  it('builds the AI client under /api/ai/ and repeats its 401 through the main client', async () => {
+  it('builds the AI client under /api/ai/; its 401 is passed on without a refresh or a repeat', async () => {
     standIn.on('POST /api/ai/chat', unauthorized, { chunks: [{ text: 'data: [DONE]\n' }] });
     standIn.on('POST /auth/refresh', { status: 200, body: { accessToken: 'new-access' } });
     const { backend } = await service(loggedIn);
     const ai = backend.createAiClient();
     expect(ai.baseUrl).toBe(`${standIn.url}/api/ai/`);
     expect([ai.connectTimeoutMs, ai.receiveTimeoutMs]).toEqual([30_000, 120_000]);
+    const first = ai.post('chat', { body: { stream: true }, responseType: 'stream' });
+    await expect(first).rejects.toMatchObject({ response: { status: 401 } });
     const response = await ai.post<ReadableStream<Uint8Array>>('chat', {
       body: { stream: true },
       responseType: 'stream',
@@ -172,8 +174,9 @@ describe('BackendApiService against a stand-in', () => {
     expect(await new Response(response.data).text()).toBe('data: [DONE]\n');
     expect(standIn.requestsTo('POST /api/ai/chat').map((r) => r.headers.authorization)).toEqual([
       'Bearer old-access',
-      'Bearer new-access',
+      'Bearer old-access',
     ]);
+    expect(standIn.requestsTo('POST /auth/refresh')).toHaveLength(0);
   });
 
   it('forgets every credential on reset', async () => {

@@ -155,7 +155,10 @@ export class BackendApiService {
     debugLog(`BackendApiService: resetLocalAuthState, baseUrl=${this._client.baseUrl}`);
   }
 
-  /** A new client for the AI proxy, with the bearer token and the same token renewal. */
+  /**
+   * A new client for the AI proxy, with the bearer token. It has no renewal hook: a proxy 401 is the
+   * model key being refused, and a refresh-and-repeat would only send the whole conversation again.
+   */
   createAiClient(): HttpClient {
     const [connect, receive] = this._timeouts.ai;
     return new HttpClient({
@@ -164,7 +167,6 @@ export class BackendApiService {
       receiveTimeoutMs: receive,
       headers: JSON_HEADERS,
       onRequest: (request) => this._onRequest(request.headers),
-      onError: (error) => this._onError(error),
       fetch: this._fetch,
     });
   }

@@ -30,8 +30,11 @@ export function streamErrorMessage(code: string | null, message: string | null):
   return message !== null && message !== '' ? `AI 回复中断：${message}` : 'AI 回复中断，请稍后再试';
 }
 
-/** The user-facing text of a failed model request; an error response is also logged with its raw body. */
-export function aiErrorMessage(error: unknown): string {
+/**
+ * The user-facing text of a failed model request; an error response is also logged with its raw body.
+ * `duringBody`: the failure came while the reply was being read, so the backend was reached.
+ */
+export function aiErrorMessage(error: unknown, duringBody = false): string {
   if (!(error instanceof HttpClientError)) return `未知错误：${errorText(error)}`;
   const response = error.response;
   if (response) {
@@ -48,8 +51,19 @@ export function aiErrorMessage(error: unknown): string {
   }
   if (error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout')
     return '网络超时，请检查网络连接';
-  if (error.message.includes('Connection refused')) return BACKEND_UNREACHABLE_MESSAGE;
+  if (!duringBody && isNetworkFailure(error)) return BACKEND_UNREACHABLE_MESSAGE;
   return `网络错误：${error.message || '未知错误'}`;
+}
+
+/**
+ * fetch rejects with a TypeError for every network failure, with a wording of each platform's own
+ * ("Failed to fetch" in Chromium, "fetch failed" in Node, "Load failed" in WebKit).
+ */
+function isNetworkFailure(error: HttpClientError): boolean {
+  return (
+    error.kind === 'connectionError' &&
+    (error.cause instanceof TypeError || error.message.includes('Connection refused'))
+  );
 }
 
 /** {"error": {"message": …}} in an object or in text that decodes to one; anything else has no message. */

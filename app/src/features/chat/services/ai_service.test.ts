@@ -195,8 +195,20 @@ describe('failures without a response', () => {
       BACKEND_UNREACHABLE_MESSAGE,
     ],
     [
-      new HttpClientError('connectionError', 'connection error: Failed to fetch', request),
-      '网络错误：connection error: Failed to fetch',
+      new HttpClientError('connectionError', 'connection error: Failed to fetch', request, null, {
+        cause: new TypeError('Failed to fetch'),
+      }),
+      BACKEND_UNREACHABLE_MESSAGE,
+    ],
+    [
+      new HttpClientError('connectionError', 'connection error: Load failed', request, null, {
+        cause: new TypeError('Load failed'),
+      }),
+      BACKEND_UNREACHABLE_MESSAGE,
+    ],
+    [
+      new HttpClientError('connectionError', 'connection error: socket hang up', request),
+      '网络错误：connection error: socket hang up',
     ],
     [new HttpClientError('other', '', request), '网络错误：未知错误'],
     [new RangeError('bad offset'), '未知错误：RangeError: bad offset'],

@@ -58,7 +58,7 @@ export class AiService {
             ? [...parser.push(decoder.decode()), ...parser.end()]
             : parser.push(decoder.decode(value, { stream: true }));
         } catch (error) {
-          yield new AiError(aiErrorMessage(error));
+          yield new AiError(aiErrorMessage(error, true));
           return;
         }
         for (const event of events) yield event;
