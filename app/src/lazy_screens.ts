@@ -16,3 +16,6 @@ export const PlanScreen = lazy(() =>
 /** The plan tab's state holder; the shell fetches it after its first paint and owns what it makes. */
 export const loadPlanProvider = () =>
   import('./features/plan/providers/plan_provider').then((m) => m.PlanProvider);
+export const ChatScreen = lazy(() =>
+  import('./features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })),
+);

@@ -5,7 +5,7 @@ import type { UserProvider } from './core/providers/user_provider';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { HomeScreen } from './features/home/home_screen';
 import type { PlanProvider } from './features/plan/providers/plan_provider';
-import { loadPlanProvider, PlanScreen, SettingsScreen } from './lazy_screens';
+import { ChatScreen, loadPlanProvider, PlanScreen, SettingsScreen } from './lazy_screens';
 import './main_shell.css';
 
 interface Tab {
@@ -29,7 +29,14 @@ const TABS: readonly Tab[] = [
     build: (userProvider, shell) =>
       shell.planProvider && <PlanScreen userProvider={userProvider} planProvider={shell.planProvider} />,
   },
-  { label: 'AI 助手', icon: Bot, build: () => <PlaceholderPage title="AI 助手" /> },
+  {
+    label: 'AI 助手',
+    icon: Bot,
+    // Leaving the conversation from the shell returns to the home tab, as the settings tab does.
+    build: (userProvider, shell) => (
+      <ChatScreen userProvider={userProvider} onLeave={() => shell.selectTab(0)} />
+    ),
+  },
   { label: '社区', icon: Heart, build: () => <PlaceholderPage title="社区" /> },
   {
     label: '设置',

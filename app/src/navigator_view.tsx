@@ -24,7 +24,13 @@ export function NavigatorView({
         return (
           <div key={entry.key} className="page-stack__page" data-active={top} inert={!top} aria-hidden={!top}>
             <Suspense fallback={null}>
-              {entry.route === null ? home : <RoutePage build={routes[entry.route]} />}
+              {entry.page ? (
+                <RoutePage build={entry.page as () => ReactNode} />
+              ) : entry.route === null ? (
+                home
+              ) : (
+                <RoutePage build={routes[entry.route]} />
+              )}
             </Suspense>
           </div>
         );

@@ -2,10 +2,15 @@ import { ChangeNotifier } from '../providers/change_notifier';
 
 export type RouteName = '/onboarding' | '/home' | '/debug' | '/settings';
 
+/** Draws a page pushed without a route name; what it returns is drawn by the navigator's view. */
+export type PageBuilder = () => unknown;
+
 export interface PageEntry {
   readonly key: number;
-  /** A named route, or null for the root's home page. */
+  /** A named route, or null for the root's home page and for a page pushed with its builder. */
   readonly route: RouteName | null;
+  /** Set for a page pushed with `pushPage`. */
+  readonly page?: PageBuilder;
   readonly finish: (result: unknown) => void;
 }
 
@@ -33,6 +38,14 @@ export class PageNavigator extends ChangeNotifier {
   push<T = unknown>(route: RouteName): Promise<T | null> {
     return new Promise((resolve) => {
       this._entries = [...this._entries, this._entry(route, resolve as (r: unknown) => void)];
+      this.notifyListeners();
+    });
+  }
+
+  /** Pushes a page that has no route name (one screen opening another of its own). */
+  pushPage<T = unknown>(page: PageBuilder): Promise<T | null> {
+    return new Promise((resolve) => {
+      this._entries = [...this._entries, { ...this._entry(null, resolve as (r: unknown) => void), page }];
       this.notifyListeners();
     });
   }
@@ -91,7 +104,7 @@ export class PageNavigator extends ChangeNotifier {
     return this.dismissTopOverlay() || this.pop();
   }
 
-  private _entry(route: RouteName, finish: (result: unknown) => void): PageEntry {
+  private _entry(route: RouteName | null, finish: (result: unknown) => void): PageEntry {
     let done = false;
     return {
       key: this._nextKey++,

@@ -1,9 +1,8 @@
-import { AppToast } from '../../common/widgets/app_toast';
+import { createElement } from 'react';
+import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
+import { HealthArchiveScreen } from './health_archive_screen';
 
-/**
- * Opens the AI health archive as a new page. The archive screen is not part of the app yet, so until
- * it is, the button says so instead of doing nothing.
- */
-export function openHealthArchive(): void {
-  AppToast.info('健康档案即将上线');
+/** Opens the AI health archive as a new page on top of the current one. */
+export function openHealthArchive(navigator: PageNavigator = appNavigator): void {
+  void navigator.pushPage(() => createElement(HealthArchiveScreen, { navigator }));
 }

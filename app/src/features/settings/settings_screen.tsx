@@ -49,7 +49,7 @@ export function SettingsScreen({
   notifications = NotificationService.instance,
   navigator = appNavigator,
   onBack,
-  onOpenHealthArchive = openHealthArchive,
+  onOpenHealthArchive,
   myData,
 }: SettingsScreenProps) {
   // Read once: edits made elsewhere later (the assistant's goal tool) do not reach an open screen.
@@ -152,7 +152,7 @@ export function SettingsScreen({
         <BasicSettingsCard values={values} update={update} onSave={() => void save()} />
         <SwitchCard values={values} update={update} />
         <ReminderTimeCard values={values} update={update} />
-        <ArchiveCard onOpen={onOpenHealthArchive} />
+        <ArchiveCard onOpen={onOpenHealthArchive ?? (() => openHealthArchive(navigator))} />
         <TestCard onTest={() => void showTest()} />
         <MyDataCard
           userProvider={userProvider}
