@@ -12,6 +12,8 @@ export interface ScriptedReply {
   cut?: boolean;
   /** Send the headers, then wait for POST /__stand_in/release before the first piece. */
   hold?: boolean;
+  /** Like `hold`, but after this many pieces, so a test can look at a reply half written. */
+  holdAfter?: number;
 }
 
 export interface ScriptedToolCall {

@@ -135,11 +135,15 @@ async function play(
     'Cache-Control': 'no-cache',
   });
   res.flushHeaders();
-  if (reply.hold) await new Promise<void>((resolve) => hold(resolve));
-  for (const piece of reply.pieces) {
+  // The hold is taken as soon as its piece is written, before the browser can have read it, so a
+  // release sent after seeing that piece never comes too early.
+  const holdAt = reply.hold ? 0 : reply.holdAfter;
+  if (holdAt === 0) await new Promise<void>((resolve) => hold(resolve));
+  for (const [index, piece] of reply.pieces.entries()) {
     await new Promise<void>((resolve, reject) =>
       res.write(piece, (error) => (error ? reject(error) : resolve())),
     );
+    if (index + 1 === holdAt) await new Promise<void>((resolve) => hold(resolve));
     await new Promise((resolve) => setTimeout(resolve, PIECE_PAUSE_MS));
   }
   if (reply.cut) res.socket?.destroy();
