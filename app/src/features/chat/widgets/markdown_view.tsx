@@ -1,10 +1,14 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import { splitMarkdownBlocks } from './markdown_blocks';
+import { scheduleMarkdownParse } from './markdown_parse_queue';
 
 const remarkPlugins = [remarkGfm, remarkBreaks];
+
+/** Longer replies draw their earlier blocks as plain text first and parse them a few at a time. */
+export const PLAIN_FIRST_CHARS = 12_000;
 
 // Model output is untrusted: links are shown as text and never followed, images are not fetched
 // (a remote picture would tell its host that the reply was read). Raw HTML stays text, as
@@ -19,7 +23,20 @@ const components: Components = {
   ),
 };
 
-const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
+const MarkdownBlock = memo(function MarkdownBlock({
+  source,
+  deferred,
+}: {
+  source: string;
+  deferred: boolean;
+}) {
+  // Once parsed a block stays parsed, also when it later stops being deferred.
+  const [parsed, setParsed] = useState(!deferred);
+  useEffect(() => {
+    if (parsed) return;
+    return scheduleMarkdownParse(() => setParsed(true));
+  }, [parsed]);
+  if (!parsed) return <div className="md-block md-block--plain">{source}</div>;
   return (
     <div className="md-block">
       <Markdown remarkPlugins={remarkPlugins} components={components}>
@@ -32,12 +49,13 @@ const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }
 /** An assistant reply as Markdown; blocks that did not change since the last draw are not parsed again. */
 export function MarkdownView({ text }: { text: string }) {
   const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
+  const large = text.length > PLAIN_FIRST_CHARS;
   return (
     <div className="markdown-view">
       {blocks.map((block, index) => (
         // Blocks only ever grow at the end, so the index is a stable identity.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <MarkdownBlock key={index} source={block} />
+        <MarkdownBlock key={index} source={block} deferred={large && index < blocks.length - 1} />
       ))}
     </div>
   );
