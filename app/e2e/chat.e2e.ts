@@ -1,4 +1,3 @@
-import { expect, type Page, test } from '@playwright/test';
 import { textReply, toolCallReply } from './stand_ins/model_sse';
 import {
   releaseStandInModel,
@@ -9,6 +8,7 @@ import {
 import { OwnServer } from './support/own_server';
 import { seedPreferences } from './support/seed';
 import { shotPath } from './support/shots';
+import { expect, type Page, test } from './support/test';
 
 const WELCOME =
   '👋 你好！我是小滴，你的智能饮水助手。你可以问我任何关于喝水和健康的问题，也可以让我帮你记录喝水哦～';

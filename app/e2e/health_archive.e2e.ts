@@ -1,4 +1,3 @@
-import { expect, type Page, test } from '@playwright/test';
 import { textReply, toolCallReply } from './stand_ins/model_sse';
 import {
   releaseStandInModel,
@@ -10,6 +9,7 @@ import { OwnServer } from './support/own_server';
 import { E2E_PORTS } from './support/ports';
 import { seedPreferences } from './support/seed';
 import { shotPath } from './support/shots';
+import { expect, type Page, test } from './support/test';
 
 test.beforeEach(async () => {
   await resetStandInModel();
