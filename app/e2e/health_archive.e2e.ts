@@ -1,10 +1,5 @@
 import { textReply, toolCallReply } from './stand_ins/model_sse';
-import {
-  releaseStandInModel,
-  resetStandInModel,
-  scriptStandInModel,
-  standInModelRequests,
-} from './stand_ins/model_stand_in';
+import { resetStandInModel, scriptStandInModel } from './stand_ins/model_stand_in';
 import { OwnServer } from './support/own_server';
 import { E2E_PORTS } from './support/ports';
 import { seedPreferences } from './support/seed';
