@@ -51,7 +51,7 @@ export function MarkdownView({ text }: { text: string }) {
   const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
   const large = text.length > PLAIN_FIRST_CHARS;
   return (
-    <div className="markdown-view">
+    <div className={large ? 'markdown-view markdown-view--large' : 'markdown-view'}>
       {blocks.map((block, index) => (
         // Blocks only ever grow at the end, so the index is a stable identity.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
