@@ -110,9 +110,6 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
 
   app.decorate('appContext', context);
   registerSecurityHeaders(app, config);
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
   guardConnections(app, config);
   registerTextGuard(app);
   registerErrorHandler(app);

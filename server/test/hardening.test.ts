@@ -78,16 +78,21 @@ describe('security headers and request ids', () => {
 
   it.each([
     ['the page', '/', { accept: 'text/html' }, 200],
+    ['an unknown page', '/settings/x', { accept: 'text/html' }, 200],
     ['an API answer', '/healthz', {}, 200],
     ['an API error', '/api/profile', {}, 401],
   ])('%s carries the policy headers and a request id', async (_name, path, headers, status) => {
     const answer = await new ApiClient(server.url).call('GET', path, { headers });
     expect(answer.status).toBe(status);
     const csp = answer.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("connect-src 'self' https://api.example.com");
-    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    if (path.startsWith('/api') || path === '/healthz') {
+      expect(csp).toContain("default-src 'none'");
+    } else {
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("connect-src 'self' https://api.example.com");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    }
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
     expect(answer.headers.get('permissions-policy')).toContain('camera=()');

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 import type { AppContext } from '../app_context.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
 
@@ -11,25 +12,36 @@ declare module 'fastify' {
 }
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9_\-.]+)[ \t]*$/i;
-/** A short one-way digest of an account id, for log lines. */
+const logIds = new Map<string, string>();
+const LOG_ID_CAPACITY = 100_000;
+
+/** A short one-way digest of an account id, for log lines; remembered, as every request needs one. */
 export function accountLogId(userId: string): string {
-  return createHash('sha256').update(`sipora-account:${userId}`).digest('hex').slice(0, 16);
+  let id = logIds.get(userId);
+  if (id === undefined) {
+    id = createHash('sha256').update(`sipora-account:${userId}`).digest('hex').slice(0, 16);
+    if (logIds.size >= LOG_ID_CAPACITY) logIds.clear();
+    logIds.set(userId, id);
+  }
+  return id;
 }
 
 /** The onRequest hook of /api: a valid bearer token of an existing account, or 401. */
-export function createAuthenticate(
-  context: AppContext,
-): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
-  return async (request, reply) => {
+export function createAuthenticate(context: AppContext): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const userId = match === null ? null : await context.accessTokens.verify(match[1]);
-    if (userId === null || !(await context.knownAccounts.has(userId))) {
+    if (
+      userId === null ||
+      !(context.knownAccounts.hasCached(userId) || (await context.knownAccounts.has(userId)))
+    ) {
       throw new ApiError('UNAUTHORIZED', MESSAGES.unauthorized);
     }
     request.userId = userId;
-    // Log lines can be told apart per account without naming it.
-    const log = request.log.child({ account: accountLogId(userId) });
-    request.log = log;
-    reply.log = log;
+    // Log lines can be told apart per account without naming it. The request's logger is its own
+    // child already, so its bindings can take the account in place.
+    (request.log as FastifyBaseLogger & Pick<Logger, 'setBindings'>).setBindings({
+      account: accountLogId(userId),
+    });
   };
 }

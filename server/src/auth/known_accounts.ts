@@ -20,10 +20,15 @@ export class KnownAccounts {
     this.repository = new AuthRepository(db);
   }
 
-  async has(userId: string): Promise<boolean> {
-    const now = this.clock.now();
+  /** Seen a short while ago: no lookup (and no promise) needed. */
+  hasCached(userId: string): boolean {
     const until = this.seen.get(userId);
-    if (until !== undefined && now < until) return true;
+    return until !== undefined && this.clock.now() < until;
+  }
+
+  async has(userId: string): Promise<boolean> {
+    if (this.hasCached(userId)) return true;
+    const now = this.clock.now();
     if (!(await this.repository.userExists(userId))) {
       this.seen.delete(userId);
       return false;

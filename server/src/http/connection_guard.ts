@@ -56,19 +56,22 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
       answering.delete(socket);
     });
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
-    reply.header('connection', 'close');
-    throw new ApiError('SERVICE_UNAVAILABLE', SHUTTING_DOWN);
-  });
-  // The body has arrived: from here on the request is being answered.
-  app.addHook('preValidation', async (request) => {
+  // The body has arrived: from here on the request is being answered. (Callback hooks: these run
+  // on every request, and a promise per hook is a measurable share of a small answer's cost.)
+  app.addHook('preValidation', (request, reply, done) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      done(new ApiError('SERVICE_UNAVAILABLE', SHUTTING_DOWN));
+      return;
+    }
     answering.add(request.raw.socket);
+    done();
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     const socket = request.raw.socket;
     answering.delete(socket);
     if (closing) socket.destroySoon();
+    done();
   });
   app.addHook('preClose', async () => {
     closing = true;

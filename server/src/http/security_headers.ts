@@ -59,14 +59,28 @@ export function securityHeaders(config: Config): Record<string, string> {
   return headers;
 }
 
+// JSON answers are never rendered as a page: a short policy that allows nothing is enough, and
+// keeps the many small answers small.
+const API_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': PERMISSIONS_POLICY,
+};
+const API_PATHS = ['/api/', '/auth/', '/healthz', '/readyz'];
+
 /**
  * The web build keeps its tokens in localStorage, so the page runs only its own scripts and talks
  * only to its own origin and the configured outside hosts.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = securityHeaders(config);
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(headers);
+  const pageHeaders = securityHeaders(config);
+  app.addHook('onRequest', (request, reply, done) => {
+    const api = API_PATHS.some((prefix) => request.url.startsWith(prefix));
+    reply.headers(api ? API_HEADERS : pageHeaders);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    // Every answer names its request, as its log lines do.
+    reply.header('x-request-id', request.id);
+    done();
   });
 }

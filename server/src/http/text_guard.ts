@@ -42,11 +42,11 @@ declare module 'fastify' {
 
 /** Refuses, with 400, any request whose path, query or body holds text the database cannot keep. */
 export function registerTextGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const safe =
       holdsOnlySafeText(request.params) &&
       holdsOnlySafeText(request.query) &&
       (request.routeOptions.config.ownTextCheck === true || holdsOnlySafeText(request.body));
-    if (!safe) throw new ApiError('VALIDATION_ERROR', UNSAFE_TEXT_MESSAGE);
+    done(safe ? undefined : new ApiError('VALIDATION_ERROR', UNSAFE_TEXT_MESSAGE));
   });
 }
