@@ -25,6 +25,7 @@ const GOAL_SHARE = 0.4;
 // A checkout of an earlier version (with node_modules reachable from it): its server is measured
 // in the same run, right before this one, so the two sets of figures share the machine's load.
 const BASELINE_DIR = process.env.BENCH_BASELINE_DIR?.trim() || null;
+const BASELINE_ROUNDS = Number(process.env.BENCH_BASELINE_ROUNDS ?? 3);
 const SEED_QUERY = '/api/drink-logs?startDate=2025-03-01&endDate=2025-03-31&tzOffset=480&limit=500';
 
 interface Phase {
@@ -250,6 +251,15 @@ async function runBare(): Promise<Phase> {
   }
 }
 
+/** Per phase, the round with the median throughput. */
+function medianRun(rounds: BackendRun[]): BackendRun {
+  const phases = rounds[0].phases.map((_, i) => {
+    const sorted = rounds.map((round) => round.phases[i]).sort((a, b) => a.perSecond - b.perSecond);
+    return sorted[Math.floor(sorted.length / 2)];
+  });
+  return { ...rounds[0], phases };
+}
+
 function compared(phase: Phase, before: Phase): string {
   const change = (phase.perSecond / before.perSecond - 1) * 100;
   return `${line(phase)}  ${change >= 0 ? '+' : ''}${change.toFixed(1)} % /s`;
@@ -279,16 +289,32 @@ async function main(): Promise<void> {
   const runs: BackendRun[] = [];
   for (const backend of ['SQLite', 'PostgreSQL'] as const) {
     if (backend === 'PostgreSQL' && POSTGRES_URL === null) continue;
-    const baseline =
-      BASELINE_DIR === null
-        ? null
-        : await runBackend(backend, join(BASELINE_DIR, 'server', 'bench', 'bench_server.ts'));
-    const run = await runBackend(backend);
-    if (baseline !== null) {
-      console.log(`${backend}, earlier version in ${BASELINE_DIR}:`);
+    let run: BackendRun;
+    if (BASELINE_DIR === null) {
+      run = await runBackend(backend);
+    } else {
+      // Earlier and this version in the order A B B A …, so a machine whose load drifts during the
+      // run favours neither; each phase's figure is the median of its rounds.
+      const earlierScript = join(BASELINE_DIR, 'server', 'bench', 'bench_server.ts');
+      const earlier: BackendRun[] = [];
+      const current: BackendRun[] = [];
+      for (let round = 0; round < BASELINE_ROUNDS; round++) {
+        const order = round % 2 === 0 ? ['earlier', 'current'] : ['current', 'earlier'];
+        for (const which of order) {
+          if (which === 'earlier') earlier.push(await runBackend(backend, earlierScript));
+          else current.push(await runBackend(backend));
+        }
+      }
+      const baseline = medianRun(earlier);
+      run = current[current.length - 1];
+      const median = medianRun(current);
+      console.log(`${backend}, earlier version in ${BASELINE_DIR} (median of ${BASELINE_ROUNDS} rounds):`);
       for (const phase of baseline.phases) console.log(line(phase));
-      console.log(`${backend}, this version (change against the earlier one):`);
-      for (const [i, phase] of run.phases.entries()) console.log(compared(phase, baseline.phases[i]));
+      console.log(
+        `${backend}, this version (median of ${BASELINE_ROUNDS} rounds, change against the earlier one):`,
+      );
+      for (const [i, phase] of median.phases.entries()) console.log(compared(phase, baseline.phases[i]));
+      for (const extra of current.slice(0, -1)) runs.push(extra);
     }
     runs.push(run);
     const [post] = run.phases;

@@ -47,10 +47,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream ?? terminalLogStream()),
     logController: new SiporaLogController(),
-    trustProxy: trust,
+    // Without trusted proxies Fastify's plain request (no forwarded-header parsing) is enough.
+    trustProxy: config.trustProxy === false ? false : trust,
     bodyLimit: config.bodyLimitBytes,
     requestIdHeader: false,
-    genReqId: requestIdGenerator(trust),
+    genReqId: requestIdGenerator(config.trustProxy === false ? null : trust),
     // As long as the longest path parameter any schema accepts; a longer one is our 400.
     routerOptions: { maxParamLength: MAX_PATH_PARAM_LENGTH },
     frameworkErrors: (error, request, reply) => {

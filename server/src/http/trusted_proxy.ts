@@ -15,7 +15,8 @@ export function trustFunction(setting: TrustProxySetting): TrustFunction {
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /** The id a trusted proxy gave the request, else a new one; a client's own header is not taken. */
-export function requestIdGenerator(trust: TrustFunction): (request: IncomingMessage) => string {
+export function requestIdGenerator(trust: TrustFunction | null): (request: IncomingMessage) => string {
+  if (trust === null) return () => randomUUID();
   return (request) => {
     const offered = request.headers['x-request-id'];
     const peer = request.socket.remoteAddress;
