@@ -1,5 +1,6 @@
 import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { AfterFirstFrame } from './common/widgets/after_first_frame';
 import { PlaceholderPage } from './common/widgets/placeholder_page';
 import type { UserProvider } from './core/providers/user_provider';
 import { debugLog, errorText } from './core/utils/debug_log';
@@ -34,7 +35,9 @@ const TABS: readonly Tab[] = [
     icon: Bot,
     // Leaving the conversation from the shell returns to the home tab, as the settings tab does.
     build: (userProvider, shell) => (
-      <ChatScreen userProvider={userProvider} onLeave={() => shell.selectTab(0)} />
+      <AfterFirstFrame>
+        <ChatScreen userProvider={userProvider} onLeave={() => shell.selectTab(0)} />
+      </AfterFirstFrame>
     ),
   },
   { label: '社区', icon: Heart, build: () => <PlaceholderPage title="社区" /> },

@@ -34,8 +34,8 @@ const MarkdownBlock = memo(function MarkdownBlock({
   const [parsed, setParsed] = useState(!deferred);
   useEffect(() => {
     if (parsed) return;
-    return scheduleMarkdownParse(() => setParsed(true));
-  }, [parsed]);
+    return scheduleMarkdownParse(source.length, () => setParsed(true));
+  }, [parsed, source.length]);
   if (!parsed) return <div className="md-block md-block--plain">{source}</div>;
   return (
     <div className="md-block">
@@ -46,16 +46,47 @@ const MarkdownBlock = memo(function MarkdownBlock({
   );
 });
 
+// Blocks are drawn in groups, so redrawing one block clones the fibers of its group, not of all
+// the thousands of blocks of a huge reply.
+const GROUP = 64;
+
+interface GroupProps {
+  blocks: readonly string[];
+  /** Blocks before this index are deferred (huge replies); -1 for none. */
+  deferBefore: number;
+  first: number;
+}
+
+const sameGroup = (a: GroupProps, b: GroupProps) =>
+  a.first === b.first &&
+  a.deferBefore === b.deferBefore &&
+  a.blocks.length === b.blocks.length &&
+  a.blocks.every((block, i) => block === b.blocks[i]);
+
+const MarkdownGroup = memo(function MarkdownGroup({ blocks, deferBefore, first }: GroupProps) {
+  return blocks.map((block, i) => (
+    // Blocks only ever grow at the end, so the index is a stable identity.
+    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+    <MarkdownBlock key={i} source={block} deferred={first + i < deferBefore} />
+  ));
+}, sameGroup);
+
 /** An assistant reply as Markdown; blocks that did not change since the last draw are not parsed again. */
 export function MarkdownView({ text }: { text: string }) {
   const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
   const large = text.length > PLAIN_FIRST_CHARS;
+  const groups: string[][] = [];
+  for (let i = 0; i < blocks.length; i += GROUP) groups.push(blocks.slice(i, i + GROUP));
   return (
     <div className={large ? 'markdown-view markdown-view--large' : 'markdown-view'}>
-      {blocks.map((block, index) => (
-        // Blocks only ever grow at the end, so the index is a stable identity.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <MarkdownBlock key={index} source={block} deferred={large && index < blocks.length - 1} />
+      {groups.map((group, g) => (
+        <MarkdownGroup
+          // biome-ignore lint/suspicious/noArrayIndexKey: groups, like blocks, only grow at the end
+          key={g}
+          blocks={group}
+          first={g * GROUP}
+          deferBefore={large ? blocks.length - 1 : -1}
+        />
       ))}
     </div>
   );
