@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import { seedPreferences } from './support/seed';
+import { expect, type Locator, type Page, test } from './support/test';
 
 // Screenshots for a look at the screens, only when asked for.
 const screenshotDir = process.env.SIPORA_SCREENSHOT_DIR;

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { OwnServer } from './support/own_server';
 import { completedProfile, seedPreferences } from './support/seed';
+import { expect, type Page, test } from './support/test';
 
 // Friday 7 March 2025, noon in Shanghai.
 const NOON = new Date('2025-03-07T12:00:00+08:00');

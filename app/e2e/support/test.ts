@@ -34,5 +34,5 @@ export const test = base.extend<{ cspGuard: undefined }>({
   ],
 });
 
-export type { APIRequestContext, Page } from '@playwright/test';
+export type { APIRequestContext, Locator, Page } from '@playwright/test';
 export { expect };
