@@ -172,6 +172,27 @@ describe.each(BACKENDS)('care on %s', (backend) => {
     expect((await api.call('GET', '/api/care/contacts', { token: finder })).body).toEqual([]);
   });
 
+  it("removes the account's own contact with 204, and answers 404 for anyone else's", async () => {
+    const finder = await api.newAccount();
+    const kept = await friendOf(finder);
+    const removed = await friendOf(finder);
+    await addContact(finder, kept.userId, '留下');
+    await addContact(finder, removed.userId, '删掉');
+    const remove = (token: string, contactId: string) =>
+      api.call('DELETE', `/api/care/contacts/${encodeURIComponent(contactId)}`, { token });
+
+    // A stranger, and the contact itself, cannot take the finder's entry away.
+    expect((await remove(await api.newAccount(), removed.userId)).status).toBe(404);
+    expect((await remove(removed.token, removed.userId)).status).toBe(404);
+    expect((await remove(finder, removed.userId)).status).toBe(204);
+    const again = await remove(finder, removed.userId);
+    expect(again.status).toBe(404);
+    expect(errorOf(again).code).toBe('NOT_FOUND');
+    const list = await api.call<Contact[]>('GET', '/api/care/contacts', { token: finder });
+    expect(list.body.map((contact) => contact.contactId)).toEqual([kept.userId]);
+    expect((await remove(finder, 'x'.repeat(65))).status).toBe(400);
+  });
+
   it.each<[string, unknown]>([
     ['no contactId', { nickname: '谁' }],
     ['a numeric contactId', { contactId: 5 }],

@@ -120,6 +120,16 @@ export class CareRepository {
       .execute();
   }
 
+  /** True when the account had that contact. */
+  async removeContact(userId: string, contactId: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('care_contacts')
+      .where('user_id', '=', userId)
+      .where('contact_id', '=', contactId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
   /** The account's contacts in the order added; `contactId` narrows to one. */
   async contacts(userId: string, contactId?: string): Promise<ContactView[]> {
     let query = this.db

@@ -24,6 +24,10 @@ const contactBody = z.object(
   { error: '请求体必须是 JSON 对象' },
 );
 
+const contactParams = z.object({
+  contactId: z.string().min(1).max(64, { error: 'contactId 过长' }),
+});
+
 export function registerCareRoutes(app: FastifyInstance, context: AppContext): void {
   const repository = new CareRepository(context.database.db);
   const { config, clock } = context;
@@ -84,5 +88,14 @@ export function registerCareRoutes(app: FastifyInstance, context: AppContext): v
     await repository.saveContact(request.userId, body.contactId, nickname, now);
     const [saved] = await repository.contacts(request.userId, body.contactId);
     return reply.code(201).send(saved);
+  });
+
+  // Only the account's own contact goes; anyone else's answers 404 like one that never existed.
+  app.delete('/care/contacts/:contactId', async (request, reply) => {
+    const { contactId } = parseOrReject(contactParams, request.params);
+    if (!(await repository.removeContact(request.userId, contactId))) {
+      throw new ApiError('NOT_FOUND', '这个关怀对象不存在');
+    }
+    return reply.code(204).send();
   });
 }
