@@ -22,6 +22,19 @@ export function readOptionalText(map: RecordMap, record: string, key: string): s
   return value;
 }
 
+/** A member that has no default: missing, null or of another kind throws. */
+export function requireText(map: RecordMap, record: string, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new FieldTypeError(record, key, 'text', value);
+  return value;
+}
+
+export function requireInt(map: RecordMap, record: string, key: string): number {
+  const value = map[key];
+  if (!Number.isSafeInteger(value)) throw new FieldTypeError(record, key, 'whole number', value);
+  return value as number;
+}
+
 export function readInt(map: RecordMap, record: string, key: string, fallback: number): number {
   const value = map[key];
   if (value === undefined || value === null) return fallback;

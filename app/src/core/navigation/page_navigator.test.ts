@@ -11,6 +11,18 @@ describe('PageNavigator', () => {
     expect(navigator.pop()).toBe(false);
   });
 
+  it('a page without a route keeps its builder and resolves with its result; back gives null', async () => {
+    const navigator = new PageNavigator();
+    const build = () => 'page';
+    const added = navigator.pushPage<{ id: string }>(build);
+    expect(navigator.entries[1]).toMatchObject({ route: null, page: build });
+    navigator.pop({ id: 'u1' });
+    await expect(added).resolves.toEqual({ id: 'u1' });
+    const dismissed = navigator.pushPage(build);
+    expect(navigator.back()).toBe(true);
+    await expect(dismissed).resolves.toBeNull();
+  });
+
   it('replace and replaceAll finish the replaced pages with null', async () => {
     const navigator = new PageNavigator();
     const onboarding = navigator.push('/onboarding');

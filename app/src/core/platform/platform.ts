@@ -1,3 +1,5 @@
+import type { ClipboardControl } from './clipboard';
+import { MemoryClipboard } from './clipboard_memory';
 import type { DocumentPicker } from './document_picker';
 import { MemoryDocumentPicker } from './document_picker_memory';
 import type { FileShare } from './file_share';
@@ -27,6 +29,7 @@ export interface Platform {
    * the app works, but nothing entered is kept past this run.
    */
   preferencesLost: boolean;
+  clipboard: ClipboardControl;
 }
 
 // In-memory stand-ins until the entry installs the real facilities (and in tests).
@@ -40,6 +43,7 @@ let current: Platform = {
   fileShare: new MemoryFileShare(),
   documentPicker: new MemoryDocumentPicker(),
   preferencesLost: false,
+  clipboard: new MemoryClipboard(),
 };
 
 export function platform(): Platform {

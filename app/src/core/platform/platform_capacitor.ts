@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { debugLog, errorText } from '../utils/debug_log';
+import { CapacitorClipboard } from './clipboard_capacitor';
 import { CapacitorDocumentPicker } from './document_picker_capacitor';
 import { WebDocumentPicker } from './document_picker_web';
 import { CapacitorFileShare } from './file_share_capacitor';
@@ -25,6 +26,7 @@ export async function installCapacitorPlatform(): Promise<void> {
     // A browser downloads and uses its file chooser; the shells share from the cache folder and use the document picker.
     fileShare: native ? new CapacitorFileShare() : new WebFileShare(),
     documentPicker: native ? new CapacitorDocumentPicker() : new WebDocumentPicker(),
+    clipboard: new CapacitorClipboard(),
   };
   try {
     // In a browser the plugin is localStorage behind a lazily loaded chunk; reading it directly saves a round trip at start.

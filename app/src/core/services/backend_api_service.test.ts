@@ -149,6 +149,20 @@ describe('BackendApiService against a stand-in', () => {
     expect(remove.method).toBe('DELETE');
   });
 
+  it('removes a care contact by its escaped id; 404 counts as removed, other failures are raised', async () => {
+    standIn.on('DELETE /api/care/contacts/u%2F1', { status: 204 });
+    standIn.on('DELETE /api/care/contacts/gone', {
+      status: 404,
+      body: { error: { code: 'NOT_FOUND', message: '这个关怀对象不存在' } },
+    });
+    standIn.on('DELETE /api/care/contacts/broken', { status: 500, body: {} });
+    const { backend } = await service(loggedIn);
+    await backend.deleteCareContact('u/1');
+    await backend.deleteCareContact('gone');
+    await expect(backend.deleteCareContact('broken')).rejects.toBeInstanceOf(HttpClientError);
+    expect(standIn.requests.map((request) => request.method)).toEqual(['DELETE', 'DELETE', 'DELETE']);
+  });
+
   it.each([
     ['a list', { status: 200, body: [1] }],
     ['an empty body', { status: 200 }],

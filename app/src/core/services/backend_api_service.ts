@@ -221,6 +221,16 @@ export class BackendApiService {
     return this._post('/api/care/contacts', { contactId, nickname });
   }
 
+  /** Removes one of the account's care contacts; one the server no longer has counts as removed. */
+  async deleteCareContact(contactId: string): Promise<void> {
+    try {
+      await this._delete(`/api/care/contacts/${encodeURIComponent(contactId)}`);
+    } catch (error) {
+      if (error instanceof HttpClientError && error.response?.status === 404) return;
+      throw error;
+    }
+  }
+
   async lookupFriendCode(code: string): Promise<JsonObject> {
     return this._get('/api/care/friend-lookup', { code: code.trim().toUpperCase() });
   }
