@@ -19,3 +19,6 @@ export const loadPlanProvider = () =>
 export const ChatScreen = lazy(() =>
   import('./features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })),
 );
+export const CommunityScreen = lazy(() =>
+  import('./features/community/screens/community_screen').then((m) => ({ default: m.CommunityScreen })),
+);

@@ -1,12 +1,13 @@
 import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
-import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { AfterFirstFrame } from './common/widgets/after_first_frame';
-import { PlaceholderPage } from './common/widgets/placeholder_page';
 import type { UserProvider } from './core/providers/user_provider';
 import { debugLog, errorText } from './core/utils/debug_log';
+import { HeartProvider } from './features/community/providers/heart_provider';
+import { PlazaProvider } from './features/community/providers/plaza_provider';
 import { HomeScreen } from './features/home/home_screen';
 import type { PlanProvider } from './features/plan/providers/plan_provider';
-import { ChatScreen, loadPlanProvider, PlanScreen, SettingsScreen } from './lazy_screens';
+import { ChatScreen, CommunityScreen, loadPlanProvider, PlanScreen, SettingsScreen } from './lazy_screens';
 import './main_shell.css';
 
 interface Tab {
@@ -20,6 +21,8 @@ export interface ShellControls {
   selectTab(index: number): void;
   /** The shell's plan holder; null until its chunk has arrived. */
   planProvider: PlanProvider | null;
+  heartProvider: HeartProvider;
+  plazaProvider: PlazaProvider;
 }
 
 const TABS: readonly Tab[] = [
@@ -40,7 +43,17 @@ const TABS: readonly Tab[] = [
       </AfterFirstFrame>
     ),
   },
-  { label: '社区', icon: Heart, build: () => <PlaceholderPage title="社区" /> },
+  {
+    label: '社区',
+    icon: Heart,
+    build: (userProvider, { heartProvider, plazaProvider }) => (
+      <CommunityScreen
+        userProvider={userProvider}
+        heartProvider={heartProvider}
+        plazaProvider={plazaProvider}
+      />
+    ),
+  },
   {
     label: '设置',
     icon: Settings,
@@ -55,9 +68,17 @@ const TABS: readonly Tab[] = [
 export function MainShell({ userProvider }: { userProvider: UserProvider }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const planProvider = useShellPlanProvider(userProvider);
+  const [{ heartProvider, plazaProvider }] = useState(() => ({
+    heartProvider: new HeartProvider(),
+    plazaProvider: new PlazaProvider(userProvider),
+  }));
+  useDisposeOnUnmount(heartProvider, plazaProvider);
   const screens = useMemo(
-    () => TABS.map((tab) => tab.build(userProvider, { selectTab: setCurrentIndex, planProvider })),
-    [userProvider, planProvider],
+    () =>
+      TABS.map((tab) =>
+        tab.build(userProvider, { selectTab: setCurrentIndex, planProvider, heartProvider, plazaProvider }),
+      ),
+    [userProvider, planProvider, heartProvider, plazaProvider],
   );
 
   return (
@@ -130,4 +151,23 @@ function useShellPlanProvider(userProvider: UserProvider): PlanProvider | null {
     };
   }, [userProvider]);
   return planProvider;
+}
+
+/**
+ * Disposes the care and challenge holders when the shell really goes away, after the plan holder.
+ * Deferred by one task: a development re-mount (React's strict mode) runs cleanup and set-up back
+ * to back and must find them alive.
+ */
+function useDisposeOnUnmount(heartProvider: HeartProvider, plazaProvider: PlazaProvider): void {
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
+    return () => {
+      pending.current = setTimeout(() => {
+        heartProvider.dispose();
+        plazaProvider.dispose();
+      }, 0);
+    };
+  }, [heartProvider, plazaProvider]);
 }

@@ -46,7 +46,7 @@ export class Challenge implements ChallengeMap {
 
   /** A copy, so a screen never holds the object the holder changes in place. */
   copy(): Challenge {
-    return Challenge.fromMap(this.toMap());
+    return Challenge.fromMap({ ...this.toMap() });
   }
 
   toMap(): ChallengeMap {

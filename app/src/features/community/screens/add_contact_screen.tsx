@@ -1,0 +1,189 @@
+import { ArrowLeft } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { AppRaisedButton } from '../../../common/widgets/app_button';
+import { AppChip } from '../../../common/widgets/app_chip';
+import { showAppModalSheet } from '../../../common/widgets/app_modal_sheet';
+import { AppToast } from '../../../common/widgets/app_toast';
+import { appNavigator, type PageNavigator } from '../../../core/navigation/page_navigator';
+import type { ClipboardControl } from '../../../core/platform/clipboard';
+import { platform } from '../../../core/platform/platform';
+import { BackendApiService, type JsonObject } from '../../../core/services/backend_api_service';
+import { backendApiErrorMessage } from '../../../core/utils/backend_api_error_message';
+import { CareContact, type CareRelationship } from '../models/care_contact';
+import { MyFriendCodeSheet } from './my_friend_code_sheet';
+import './community.css';
+
+/** The backend calls of adding a contact and of the friend-code sheet. */
+export interface FriendCodeBackend {
+  lookupFriendCode(code: string): Promise<JsonObject>;
+  createCareContact(contactId: string, nickname: string): Promise<JsonObject>;
+  getFriendCode(): Promise<JsonObject>;
+  rotateFriendCode(): Promise<JsonObject>;
+}
+
+export const RELATIONSHIP_CHOICES: readonly (readonly [CareRelationship, string])[] = [
+  ['family', '家人'],
+  ['friend', '朋友'],
+];
+export const AVATAR_CHOICES = ['😊', '👩', '👨', '🧡', '👧', '👦', '🧓', '👴'] as const;
+const DEFAULT_NICKNAME = '水友';
+
+export interface AddContactScreenProps {
+  navigator?: PageNavigator;
+  backend?: FriendCodeBackend;
+  clipboard?: ClipboardControl;
+}
+
+/** Adds a care contact by friend code; the page closes with the new `CareContact`. */
+export function AddContactScreen({
+  navigator = appNavigator,
+  backend = BackendApiService.instance,
+  clipboard,
+}: AddContactScreenProps) {
+  const [code, setCode] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [relationship, setRelationship] = useState<CareRelationship>('friend');
+  const [avatar, setAvatar] = useState<string>('😊');
+  const [saving, setSaving] = useState(false);
+  // A second tap can land before the redraw that disables the button.
+  const savingNow = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const add = async () => {
+    const typedCode = code.trim().toUpperCase();
+    const typedName = displayName.trim();
+    if (typedCode === '') {
+      AppToast.error('请输入好友短码');
+      return;
+    }
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const found = await backend.lookupFriendCode(typedCode);
+      const userId = found.userId;
+      if (typeof userId !== 'string' || userId === '')
+        throw new TypeError('friend lookup answered no userId');
+      const ownNickname = typeof found.nickname === 'string' ? found.nickname.trim() : '';
+      const name = typedName || ownNickname || DEFAULT_NICKNAME;
+      await backend.createCareContact(userId, name);
+      const contact = new CareContact(userId, name, relationship, avatar, 2000, 0);
+      // The page is closing; the saving state stays so nothing can be sent twice meanwhile.
+      if (mounted.current) navigator.pop(contact);
+    } catch (error) {
+      if (!mounted.current) return;
+      AppToast.error(backendApiErrorMessage(error));
+      savingNow.current = false;
+      setSaving(false);
+    }
+  };
+
+  const openMyCode = () =>
+    void showAppModalSheet<void>(
+      (close) => (
+        <MyFriendCodeSheet
+          backend={backend}
+          clipboard={clipboard ?? platform().clipboard}
+          onClose={() => close()}
+        />
+      ),
+      { title: '我的好友短码' },
+    );
+
+  return (
+    <div className="add-contact-screen" data-testid="add-contact-screen">
+      <header className="community-page-header">
+        <button
+          type="button"
+          className="community-page-header__back"
+          aria-label="返回"
+          onClick={() => navigator.pop()}
+        >
+          <ArrowLeft size={20} aria-hidden="true" />
+        </button>
+        <h1 className="community-page-header__title">添加关怀的人</h1>
+        <button type="button" className="community-page-header__action" onClick={openMyCode}>
+          我的短码
+        </button>
+      </header>
+      <form
+        className="add-contact-list"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void add();
+        }}
+      >
+        <label className="community-label" htmlFor="friend-code">
+          好友短码
+        </label>
+        <input
+          id="friend-code"
+          className="community-input add-contact__code"
+          placeholder="输入好友短码（例如 AB3K9Q）"
+          maxLength={12}
+          autoCapitalize="characters"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          value={code}
+          onChange={(event) => setCode(event.target.value.toUpperCase())}
+        />
+
+        <fieldset className="add-contact__group">
+          <legend className="community-label">关系</legend>
+          <div className="add-contact__chips">
+            {RELATIONSHIP_CHOICES.map(([value, label]) => (
+              <AppChip
+                key={value}
+                label={label}
+                selected={relationship === value}
+                onClick={() => setRelationship(value)}
+              />
+            ))}
+          </div>
+        </fieldset>
+
+        <label className="community-label" htmlFor="display-name">
+          昵称备注（可选）
+        </label>
+        <input
+          id="display-name"
+          className="community-input"
+          placeholder="不填则使用对方昵称或默认「水友」"
+          maxLength={64}
+          value={displayName}
+          onChange={(event) => setDisplayName(event.target.value)}
+        />
+
+        <fieldset className="add-contact__group">
+          <legend className="community-label">选择头像</legend>
+          <div className="add-contact__avatars">
+            {AVATAR_CHOICES.map((emoji) => (
+              <button
+                key={emoji}
+                type="button"
+                className="add-contact__avatar"
+                aria-pressed={avatar === emoji}
+                data-selected={avatar === emoji}
+                onClick={() => setAvatar(emoji)}
+              >
+                {emoji}
+              </button>
+            ))}
+          </div>
+        </fieldset>
+
+        <AppRaisedButton type="submit" fullWidth className="add-contact__submit" disabled={saving}>
+          {saving ? '添加中…' : '添加'}
+        </AppRaisedButton>
+      </form>
+    </div>
+  );
+}
