@@ -139,6 +139,9 @@ describe('CommunityScreen care section', () => {
     fireEvent.click(panel.getByRole('button', { name: /妈妈/ }));
     const field = panel.getByRole('textbox', { name: '提醒内容' });
     expect((field as HTMLTextAreaElement).value).toBe('记得多喝水哦 💧');
+    expect(panel.queryByText('8/60')).not.toBeNull();
+    fireEvent.change(field, { target: { value: '💧'.repeat(61) } });
+    expect((field as HTMLTextAreaElement).value).toBe('💧'.repeat(60));
     fireEvent.change(field, { target: { value: '  该喝水啦  ' } });
     expect(panel.queryByText('8/60')).not.toBeNull();
     fireEvent.click(panel.getByRole('button', { name: '发送提醒' }));

@@ -5,6 +5,19 @@ import type { CareContact } from '../models/care_contact';
 
 export const BULK_MESSAGE_MAX = 60;
 
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Counted as the user sees characters: an emoji is one, not two code units. */
+function characters(text: string): string[] {
+  return Array.from(segmenter.segment(text), (part) => part.segment);
+}
+
+/** The text cut to the panel's limit. */
+export function limitMessage(text: string): string {
+  const parts = characters(text);
+  return parts.length <= BULK_MESSAGE_MAX ? text : parts.slice(0, BULK_MESSAGE_MAX).join('');
+}
+
 export interface BulkSendPanelProps {
   contacts: readonly CareContact[];
   selected: ReadonlySet<string>;
@@ -53,12 +66,11 @@ export function BulkSendPanel({
           aria-label="提醒内容"
           placeholder="输入提醒内容…"
           rows={2}
-          maxLength={BULK_MESSAGE_MAX}
           value={message}
-          onChange={(event) => onMessage(event.target.value)}
+          onChange={(event) => onMessage(limitMessage(event.target.value))}
         />
         <span className="bulk-send__counter" aria-hidden="true">
-          {message.length}/{BULK_MESSAGE_MAX}
+          {characters(message).length}/{BULK_MESSAGE_MAX}
         </span>
       </div>
       <AppRaisedButton fullWidth disabled={sending} onClick={onSend}>
