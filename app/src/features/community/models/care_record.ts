@@ -1,4 +1,10 @@
-import { FieldTypeError, type RecordMap, readBool, requireText } from '../../../core/models/map_fields';
+import {
+  FieldTypeError,
+  type RecordMap,
+  readBool,
+  readOptionalText,
+  requireText,
+} from '../../../core/models/map_fields';
 
 export interface CareRecordMap {
   id: string;
@@ -67,9 +73,6 @@ export class CareRecord {
     const sentAtText = requireText(map, R, 'sentAt');
     const sentAt = parseLocalIsoDateTime(sentAtText);
     if (sentAt === null) throw new FieldTypeError(R, 'sentAt', 'local date and time', sentAtText);
-    const reply = map.replyText;
-    if (reply !== undefined && reply !== null && typeof reply !== 'string')
-      throw new FieldTypeError(R, 'replyText', 'text', reply);
     return new CareRecord(
       requireText(map, R, 'id'),
       requireText(map, R, 'fromLabel'),
@@ -77,7 +80,7 @@ export class CareRecord {
       requireText(map, R, 'message'),
       sentAt,
       readBool(map, R, 'isReplied', false),
-      reply ?? null,
+      readOptionalText(map, R, 'replyText'),
     );
   }
 }
