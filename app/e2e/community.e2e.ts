@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { completedProfile, seedPreferences } from './support/seed';
+import { type Browser, type BrowserContext, expect, guardCsp, type Page, test } from './support/test';
 
 const SHOTS = '/tmp/shots-14';
 // A stuck action fails with its own message instead of running into the test's time-out.
@@ -9,18 +9,20 @@ test.use({ actionTimeout: 15_000 });
 interface Person {
   context: BrowserContext;
   page: Page;
+  checkCsp: () => Promise<void>;
 }
 
 /** A signed-in app user in a context of its own, on the community tab. */
 async function openPerson(browser: Browser, baseURL: string, nickname: string): Promise<Person> {
   const context = await browser.newContext({ baseURL, permissions: ['clipboard-read', 'clipboard-write'] });
+  const checkCsp = await guardCsp(context);
   const page = await context.newPage();
   await seedPreferences(page, { user_profile: completedProfile({ nickname, notificationsEnabled: false }) });
   await page.goto('/');
   await expect.poll(() => accessToken(page).catch(() => '')).not.toBe('');
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '社区' }).click();
   await expect(community(page).getByRole('heading', { name: '关怀提醒' })).toBeVisible();
-  return { context, page };
+  return { context, page, checkCsp };
 }
 
 const community = (page: Page) => page.getByRole('region', { name: '社区', exact: true });
@@ -195,6 +197,8 @@ test('two people: friend codes, adding, reminders, offline contacts, a challenge
   await expect(aCard).toHaveCount(1);
   await expect(contactCard(b.page, '小王')).toHaveCount(0);
 
+  await a.checkCsp();
+  await b.checkCsp();
   await a.context.close();
   await b.context.close();
 });

@@ -1,9 +1,34 @@
-import { test as base, expect } from '@playwright/test';
+import { type BrowserContext, test as base, expect } from '@playwright/test';
 
 declare global {
   interface Window {
     __cspViolations?: string[];
   }
+}
+
+/**
+ * Collects what the server's Content-Security-Policy blocks in a context; the returned check fails
+ * the test on any violation. The `test` below runs it on its own context; a test that opens more
+ * contexts calls it for each.
+ */
+export async function guardCsp(context: BrowserContext): Promise<() => Promise<void>> {
+  const violations: string[] = [];
+  await context.addInitScript(() => {
+    window.__cspViolations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__cspViolations?.push(`${event.violatedDirective} blocked ${event.blockedURI}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return async () => {
+    for (const page of context.pages()) {
+      const seen = await page.evaluate(() => window.__cspViolations ?? []).catch(() => []);
+      violations.push(...seen);
+    }
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  };
 }
 
 /**
@@ -13,26 +38,13 @@ declare global {
 export const test = base.extend<{ cspGuard: undefined }>({
   cspGuard: [
     async ({ context }, use) => {
-      const violations: string[] = [];
-      await context.addInitScript(() => {
-        window.__cspViolations = [];
-        document.addEventListener('securitypolicyviolation', (event) => {
-          window.__cspViolations?.push(`${event.violatedDirective} blocked ${event.blockedURI}`);
-        });
-      });
-      context.on('console', (message) => {
-        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
-      });
+      const check = await guardCsp(context);
       await use(undefined);
-      for (const page of context.pages()) {
-        const seen = await page.evaluate(() => window.__cspViolations ?? []).catch(() => []);
-        violations.push(...seen);
-      }
-      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+      await check();
     },
     { auto: true },
   ],
 });
 
-export type { APIRequestContext, Locator, Page } from '@playwright/test';
+export type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 export { expect };
