@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from './core/platform/preference_store_memory';
 import { UserProvider } from './core/providers/user_provider';
+import { HeartProvider } from './features/community/providers/heart_provider';
+import { PlazaProvider } from './features/community/providers/plaza_provider';
 import { PlanProvider } from './features/plan/providers/plan_provider';
 import { MainShell } from './main_shell';
 
@@ -27,5 +29,40 @@ describe('MainShell and the plan holder', () => {
     unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(holder.disposed).toBe(true);
+  }, 40_000);
+});
+
+describe('MainShell and the care and challenge holders', () => {
+  it('hands one of each to the community tab once the first frame is shown, and disposes them after the plan holder', async () => {
+    const planLoad = vi.spyOn(PlanProvider.prototype, 'loadTodayPlan').mockResolvedValue();
+    const heartLoad = vi.spyOn(HeartProvider.prototype, 'load');
+    const plazaLoad = vi.spyOn(PlazaProvider.prototype, 'load');
+    const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
+    const { unmount } = render(<MainShell userProvider={user} />);
+    expect(screen.queryByTestId('community-screen')).toBeNull();
+
+    await screen.findByTestId('community-screen', {}, { timeout: 30_000 });
+    await screen.findByTestId('plan-screen', {}, { timeout: 30_000 });
+    expect([heartLoad.mock.calls.length, plazaLoad.mock.calls.length]).toEqual([1, 1]);
+    const plaza = plazaLoad.mock.contexts[0] as PlazaProvider;
+    expect(plaza.challenges.map((c) => c.id)).toEqual(['buddy_plan', 'iron_man', 'early_bird']);
+
+    const order: string[] = [];
+    const holders = {
+      plan: planLoad.mock.contexts[0] as PlanProvider,
+      heart: heartLoad.mock.contexts[0] as HeartProvider,
+      plaza,
+    };
+    for (const [name, holder] of Object.entries(holders)) {
+      const dispose = holder.dispose.bind(holder);
+      holder.dispose = () => {
+        order.push(name);
+        dispose();
+      };
+    }
+    unmount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['plan', 'heart', 'plaza']);
+    expect(holders.heart.disposed && holders.plaza.disposed).toBe(true);
   }, 40_000);
 });

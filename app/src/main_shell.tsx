@@ -23,6 +23,8 @@ export interface ShellControls {
   planProvider: PlanProvider | null;
   heartProvider: HeartProvider;
   plazaProvider: PlazaProvider;
+  /** True once the shell's first frame is on screen; tabs that wait for it keep their chunk out of it. */
+  painted: boolean;
 }
 
 const TABS: readonly Tab[] = [
@@ -46,13 +48,14 @@ const TABS: readonly Tab[] = [
   {
     label: '社区',
     icon: Heart,
-    build: (userProvider, { heartProvider, plazaProvider }) => (
-      <CommunityScreen
-        userProvider={userProvider}
-        heartProvider={heartProvider}
-        plazaProvider={plazaProvider}
-      />
-    ),
+    build: (userProvider, { heartProvider, plazaProvider, painted }) =>
+      painted && (
+        <CommunityScreen
+          userProvider={userProvider}
+          heartProvider={heartProvider}
+          plazaProvider={plazaProvider}
+        />
+      ),
   },
   {
     label: '设置',
@@ -73,12 +76,19 @@ export function MainShell({ userProvider }: { userProvider: UserProvider }) {
     plazaProvider: new PlazaProvider(userProvider),
   }));
   useDisposeOnUnmount(heartProvider, plazaProvider);
+  const painted = useFirstFramePainted();
   const screens = useMemo(
     () =>
       TABS.map((tab) =>
-        tab.build(userProvider, { selectTab: setCurrentIndex, planProvider, heartProvider, plazaProvider }),
+        tab.build(userProvider, {
+          selectTab: setCurrentIndex,
+          planProvider,
+          heartProvider,
+          plazaProvider,
+          painted,
+        }),
       ),
-    [userProvider, planProvider, heartProvider, plazaProvider],
+    [userProvider, planProvider, heartProvider, plazaProvider, painted],
   );
 
   return (
@@ -170,4 +180,20 @@ function useDisposeOnUnmount(heartProvider: HeartProvider, plazaProvider: PlazaP
       }, 0);
     };
   }, [heartProvider, plazaProvider]);
+}
+
+/** Turns true in the task after the shell's first frame. */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
 }
