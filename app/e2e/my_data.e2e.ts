@@ -83,7 +83,11 @@ test.describe('export and restore', () => {
     expect(text).not.toMatch(/accessToken|refreshToken|deviceId|backend_|deepseek/);
     await expect(settings.getByText('数据已导出 ✓')).toBeVisible();
 
-    // A damaged copy is refused and nothing changes.
+    // A damaged copy is refused and nothing changes. The community tab loads after the first frame and
+    // stores its contacts and then its challenges; the snapshot waits for that, which is not the restore's doing.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('sipora.plaza_challenges')))
+      .not.toBeNull();
     const before = await storedKeys(page);
     await pickFile(
       page,
@@ -191,6 +195,9 @@ test.describe('deleting the account', () => {
     const settings = await openSettings(page, server.url);
     await accessToken(page);
     await page.waitForLoadState('networkidle');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('sipora.plaza_challenges')))
+      .not.toBeNull();
     const before = await storedKeys(page);
     await server.stop();
 
