@@ -23,8 +23,6 @@ export interface ShellControls {
   planProvider: PlanProvider | null;
   heartProvider: HeartProvider;
   plazaProvider: PlazaProvider;
-  /** True once the shell's first frame is on screen; tabs that wait for it keep their chunk out of it. */
-  painted: boolean;
 }
 
 const TABS: readonly Tab[] = [
@@ -48,14 +46,15 @@ const TABS: readonly Tab[] = [
   {
     label: '社区',
     icon: Heart,
-    build: (userProvider, { heartProvider, plazaProvider, painted }) =>
-      painted && (
+    build: (userProvider, { heartProvider, plazaProvider }) => (
+      <AfterFirstFrame>
         <CommunityScreen
           userProvider={userProvider}
           heartProvider={heartProvider}
           plazaProvider={plazaProvider}
         />
-      ),
+      </AfterFirstFrame>
+    ),
   },
   {
     label: '设置',
@@ -76,7 +75,6 @@ export function MainShell({ userProvider }: { userProvider: UserProvider }) {
     plazaProvider: new PlazaProvider(userProvider),
   }));
   useDisposeOnUnmount(heartProvider, plazaProvider);
-  const painted = useFirstFramePainted();
   const screens = useMemo(
     () =>
       TABS.map((tab) =>
@@ -85,10 +83,9 @@ export function MainShell({ userProvider }: { userProvider: UserProvider }) {
           planProvider,
           heartProvider,
           plazaProvider,
-          painted,
         }),
       ),
-    [userProvider, planProvider, heartProvider, plazaProvider, painted],
+    [userProvider, planProvider, heartProvider, plazaProvider],
   );
 
   return (
@@ -180,20 +177,4 @@ function useDisposeOnUnmount(heartProvider: HeartProvider, plazaProvider: PlazaP
       }, 0);
     };
   }, [heartProvider, plazaProvider]);
-}
-
-/** Turns true in the task after the shell's first frame. */
-function useFirstFramePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return painted;
 }

@@ -109,6 +109,21 @@ describe('HeartProvider.load', () => {
     expect(recentDebugLines()).toContain('Error loading contacts from server: offline');
   });
 
+  it('an answer that arrives after the holder was disposed stores nothing', async () => {
+    const { prefs, backend, heart } = setUp({ care_contacts: JSON.stringify([family]) });
+    let answer!: (list: JsonObject[]) => void;
+    backend.getCareContacts = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    const loading = heart.load();
+    heart.dispose();
+    await prefs.clear();
+    answer([{ contactId: 'u9' }]);
+    await loading;
+    expect(prefs.getString('care_contacts')).toBeNull();
+  });
+
   it.each([
     ['not JSON', '{oops'],
     ['a contact without a name', JSON.stringify([{ id: 'u3', avatarEmoji: '😊' }])],

@@ -86,6 +86,8 @@ export class HeartProvider extends ChangeNotifier {
       debugLog(`Error loading contacts from server: ${errorText(error)}`);
       return;
     }
+    // The shell went away meanwhile (a reset, a restore): its answer must not write over what followed.
+    if (this.disposed) return;
     this._contacts = mergeContacts(remote, local);
     await this._storeContacts();
   }

@@ -107,6 +107,15 @@ describe('PlazaProvider', () => {
     expect(ids(plaza.joinedChallenges)).toEqual(['iron_man:4']);
   });
 
+  it('a disposed holder leaves the stored list alone', async () => {
+    const { prefs, plaza } = setUp();
+    await plaza.load();
+    plaza.dispose();
+    await prefs.clear();
+    await plaza.refresh();
+    expect(prefs.getString('plaza_challenges')).toBeNull();
+  });
+
   it('hands out copies: changing one does not change the holder', async () => {
     const { plaza } = setUp([joined('iron_man', 1)]);
     await plaza.load();

@@ -94,6 +94,8 @@ export class PlazaProvider extends ChangeNotifier {
   }
 
   private _store(): Promise<void> {
+    // A holder the shell disposed (a reset, a restore) no longer owns the stored list.
+    if (this.disposed) return Promise.resolve();
     return this._prefs.setString(CHALLENGES_KEY, JSON.stringify(this._challenges.map((c) => c.toMap())));
   }
 }
