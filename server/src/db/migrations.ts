@@ -25,10 +25,29 @@ export async function migrateToLatest(
     // tables would be taken for ours.
     migrationTableSchema: dialect === 'postgres' ? (schema ?? 'public') : undefined,
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error !== undefined || failed !== undefined) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((result) => result.status === 'Error');
+    if (error === undefined && failed === undefined) return;
+    if (attempt < SCHEMA_RACE_ATTEMPTS && isDroppedSchemaRace(error, schema)) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      continue;
+    }
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error });
   }
+}
+
+const SCHEMA_RACE_ATTEMPTS = 5;
+
+/**
+ * The migrator first lists the tables of every schema it may use. A schema that another process
+ * drops during that scan fails it with "schema … does not exist" (PostgreSQL code 3F000), naming the
+ * dropped schema, not ours: nothing of ours is wrong, and the scan is simply run again.
+ */
+export function isDroppedSchemaRace(error: unknown, ownSchema: string | null): boolean {
+  const cause = error instanceof Error && 'code' in error ? error : null;
+  if (cause === null || (cause as { code?: unknown }).code !== '3F000') return false;
+  const named = /schema "([^"]+)" does not exist/.exec(cause.message)?.[1];
+  return named !== undefined && named !== (ownSchema ?? 'public');
 }
