@@ -90,7 +90,7 @@ export function MainShell({ userProvider }: { userProvider: UserProvider }) {
 
   return (
     <div className="main-shell">
-      <div className="main-shell__body">
+      <main className="main-shell__body">
         {screens.map((screen, index) => (
           <section
             key={TABS[index].label}
@@ -103,7 +103,7 @@ export function MainShell({ userProvider }: { userProvider: UserProvider }) {
             <Suspense fallback={null}>{screen}</Suspense>
           </section>
         ))}
-      </div>
+      </main>
       <nav className="main-shell__bar" aria-label="主导航">
         {TABS.map(({ label, icon: Icon }, index) => {
           const selected = index === currentIndex;

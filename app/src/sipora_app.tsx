@@ -41,8 +41,16 @@ export function SiporaApp({ userProvider, services, navigator = appNavigator, bo
   const routes: Record<RouteName, () => React.ReactNode> = {
     '/onboarding': () => <OnboardingScreen userProvider={provider} navigator={navigator} />,
     '/home': () => <MainShell userProvider={provider} />,
-    '/debug': () => <DebugScreen userProvider={provider} navigator={navigator} />,
-    '/settings': () => <SettingsScreen userProvider={provider} navigator={navigator} />,
+    '/debug': () => (
+      <RouteMain>
+        <DebugScreen userProvider={provider} navigator={navigator} />
+      </RouteMain>
+    ),
+    '/settings': () => (
+      <RouteMain>
+        <SettingsScreen userProvider={provider} navigator={navigator} />
+      </RouteMain>
+    ),
   };
 
   if (fatalError !== null) return <StartFailurePage error={fatalError} />;
@@ -60,10 +68,15 @@ export function SiporaApp({ userProvider, services, navigator = appNavigator, bo
   );
 }
 
+/** The main landmark of a page pushed on its own (the shell and onboarding bring theirs). */
+function RouteMain({ children }: { children: React.ReactNode }) {
+  return <main className="route-page">{children}</main>;
+}
+
 function LoadingPage() {
   return (
-    <div className="loading-page" data-testid="loading-page">
+    <main className="loading-page" data-testid="loading-page">
       <div className="loading-page__spinner" role="progressbar" aria-label="加载中" />
-    </div>
+    </main>
   );
 }

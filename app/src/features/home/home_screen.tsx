@@ -150,7 +150,7 @@ export function HomeScreen({
           <span style={{ ...mono(9, AppColors.textHint), fontWeight: 400 }}>SIPORA</span>
         </div>
       </header>
-      <main className="home-list">
+      <div className="home-list">
         {preferencesLost && (
           <div role="alert" className="home-storage-warning">
             ⚠️ 本机存储无法打开，现在记录的内容在关闭应用后不会保留
@@ -193,7 +193,7 @@ export function HomeScreen({
             paddingTop: 8,
           }}
         >{`v${version}`}</p>
-      </main>
+      </div>
       <FloatingMessageHost />
     </div>
   );

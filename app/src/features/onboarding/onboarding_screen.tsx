@@ -97,7 +97,7 @@ export function OnboardingScreen({
   ];
 
   return (
-    <div className="onboarding" data-testid="onboarding-screen">
+    <main className="onboarding" data-testid="onboarding-screen">
       <div
         className="onboarding__steps"
         role="progressbar"
@@ -124,7 +124,7 @@ export function OnboardingScreen({
           ))}
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -1,0 +1,74 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import { seedPreferences } from './support/seed';
+
+// Friday 7 March 2025, noon in Shanghai.
+const NOON = new Date('2025-03-07T12:00:00+08:00');
+const shots = process.env.SIPORA_SCREENSHOT_DIR;
+
+async function check(page: Page, screen: string): Promise<void> {
+  // Animations settle first: axe reads colours mid-fade otherwise.
+  await page.waitForTimeout(0);
+  if (shots) await page.screenshot({ path: `${shots}/a11y-${screen}.png` });
+  const brand = await expectAccessible(page, screen);
+  if (brand.length > 0) console.log(`${screen}: brand colour contrast\n  ${brand.join('\n  ')}`);
+}
+
+test.use({ reducedMotion: 'reduce' });
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(NOON);
+});
+
+test('onboarding has no accessibility violations', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('欢迎使用Sipora')).toBeVisible();
+  await check(page, 'onboarding');
+});
+
+test('the home tab, the quick sheet and the settings tab have no accessibility violations', async ({
+  page,
+}) => {
+  await seedPreferences(page, {
+    today_date: '2025-03-07',
+    today_ml: 500,
+    today_logs: JSON.stringify([{ time: '09:30', ml: 500, icon: '🥤', description: '大杯' }]),
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await check(page, 'home');
+
+  await page
+    .getByRole('button', { name: /喝水打卡/ })
+    .first()
+    .click();
+  await expect(page.getByRole('button', { name: '大杯 500ml' })).toBeVisible();
+  await check(page, 'quick-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: '大杯 500ml' })).toBeHidden();
+
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' }).click();
+  await expect(page.getByTestId('settings-screen').getByRole('heading', { name: '个人设置' })).toBeVisible();
+  await check(page, 'settings');
+});
+
+test('the keyboard reaches the tab bar and shows where it is', async ({ page }) => {
+  await seedPreferences(page);
+  await page.goto('/');
+  const bar = page.getByRole('navigation', { name: '主导航' });
+  const settings = bar.getByRole('button', { name: '设置' });
+  await expect(settings).toBeVisible();
+  // Tab from the page's start until the settings item has the focus.
+  for (let i = 0; i < 40 && !(await settings.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(settings).toBeFocused();
+  const ring = await settings.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { outline: style.outlineStyle, width: Number.parseFloat(style.outlineWidth) };
+  });
+  expect(ring.outline).not.toBe('none');
+  expect(ring.width).toBeGreaterThanOrEqual(2);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('settings-screen').getByRole('heading', { name: '个人设置' })).toBeVisible();
+});
