@@ -24,10 +24,12 @@ async function main(): Promise<void> {
   }
   createRoot(container).render(
     <StrictMode>
-      <SiporaApp boxes={boxes} />
+      <SiporaApp
+        boxes={boxes}
+        onFirstScreen={import.meta.env.PROD ? () => registerOfflineShell() : undefined}
+      />
     </StrictMode>,
   );
-  if (import.meta.env.PROD) registerOfflineShell();
 }
 
 void main();

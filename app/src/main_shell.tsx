@@ -87,6 +87,7 @@ export function MainShell({ userProvider }: { userProvider: UserProvider }) {
       ),
     [userProvider, planProvider, heartProvider, plazaProvider],
   );
+  const hiddenTabsBuilt = useBuiltAfterFirstFrame();
 
   return (
     <div className="main-shell">
@@ -100,7 +101,8 @@ export function MainShell({ userProvider }: { userProvider: UserProvider }) {
             aria-hidden={index !== currentIndex}
             aria-label={TABS[index].label}
           >
-            <Suspense fallback={null}>{screen}</Suspense>
+            {/* The tab on screen draws in the first frame; the hidden ones right after it. */}
+            {(hiddenTabsBuilt || index === currentIndex) && <Suspense fallback={null}>{screen}</Suspense>}
           </section>
         ))}
       </main>
@@ -177,4 +179,20 @@ function useDisposeOnUnmount(heartProvider: HeartProvider, plazaProvider: PlazaP
       }, 0);
     };
   }, [heartProvider, plazaProvider]);
+}
+
+/** False for the first frame of the shell, true from the next task after it was painted. */
+function useBuiltAfterFirstFrame(): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return built;
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { StartupServices } from './app_startup';
 import { profileMapToJson, UserProfile } from './core/models/user_profile';
@@ -93,6 +93,34 @@ describe('SiporaApp start-up', () => {
   });
 });
 
+describe('SiporaApp first screen', () => {
+  it('reports the first page once it is painted, never during the loading page', async () => {
+    let finishLogin: () => void = () => undefined;
+    const startup = services();
+    startup.backend.ensureAuthenticated.mockImplementation(
+      () => new Promise<void>((resolve) => (finishLogin = resolve)),
+    );
+    const onFirstScreen = vi.fn();
+    const provider = new UserProvider(new MemoryPreferenceStore({ user_profile: completed }), {
+      weather: null,
+      backend: null,
+    });
+    render(
+      <SiporaApp
+        userProvider={provider}
+        services={startup}
+        navigator={new PageNavigator()}
+        onFirstScreen={onFirstScreen}
+      />,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(onFirstScreen).not.toHaveBeenCalled();
+    act(() => finishLogin());
+    await screen.findByRole('navigation', { name: '主导航' });
+    await waitFor(() => expect(onFirstScreen).toHaveBeenCalledOnce());
+  });
+});
+
 describe('MainShell', () => {
   it('shows five labelled tabs and keeps each mounted across switches', async () => {
     start({ user_profile: completed });
@@ -108,5 +136,18 @@ describe('MainShell', () => {
     expect(home.isConnected).toBe(true);
     expect(home.getAttribute('data-active')).toBe('false');
     expect(screen.getByRole('button', { name: '设置' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('draws the tab on screen first and the hidden tabs right after the first frame', async () => {
+    start({ user_profile: completed });
+    await screen.findByRole('navigation', { name: '主导航' });
+    const hidden = ['安排', 'AI 助手', '社区', '设置'].map((label) => {
+      const tab = document.querySelector<HTMLElement>(`section[aria-label="${label}"]`);
+      if (!tab) throw new Error(`no ${label} tab`);
+      return tab;
+    });
+    screen.getByTestId('home-screen');
+    expect(hidden.map((tab) => tab.childElementCount)).toEqual([0, 0, 0, 0]);
+    await waitFor(() => expect(hidden.every((tab) => tab.childElementCount > 0)).toBe(true));
   });
 });

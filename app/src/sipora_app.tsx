@@ -17,10 +17,18 @@ export interface SiporaAppProps {
   navigator?: PageNavigator;
   /** The record boxes being opened, when the default services are used. */
   boxes?: Promise<unknown>;
+  /** Called once the first page after the loading page has been painted. */
+  onFirstScreen?: () => void;
 }
 
 /** The root: one `UserProvider`, the loading page during start-up, then the shell or onboarding. */
-export function SiporaApp({ userProvider, services, navigator = appNavigator, boxes }: SiporaAppProps) {
+export function SiporaApp({
+  userProvider,
+  services,
+  navigator = appNavigator,
+  boxes,
+  onFirstScreen,
+}: SiporaAppProps) {
   const [provider] = useState(() => userProvider ?? new UserProvider());
   const [loading, setLoading] = useState(true);
   const [fatalError, setFatalError] = useState<unknown>(null);
@@ -37,6 +45,21 @@ export function SiporaApp({ userProvider, services, navigator = appNavigator, bo
   }, [provider, services, boxes]);
 
   useEffect(() => connectSystemBack(navigator), [navigator]);
+
+  // Work that may wait (the offline shell's download) starts only once the first page is up.
+  const firstScreenReported = useRef(false);
+  useEffect(() => {
+    if (loading || !onFirstScreen || firstScreenReported.current) return;
+    firstScreenReported.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(onFirstScreen, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [loading, onFirstScreen]);
 
   const routes: Record<RouteName, () => React.ReactNode> = {
     '/onboarding': () => <OnboardingScreen userProvider={provider} navigator={navigator} />,

@@ -20,8 +20,9 @@ function browserHost(): OfflineShellHost {
 
 /**
  * Registers the web build's service worker (the precached shell that lets a reload work offline).
- * The native shells load their files from the device and need none. Registration waits for the
- * page's load, so the worker's own downloads never compete with the first screen's.
+ * The native shells load their files from the device and need none. Called once the first screen
+ * is up (its install downloads every chunk, which cost start-up ~100 ms when it ran beside it), and
+ * still waits for the page's load.
  */
 export function registerOfflineShell(host: OfflineShellHost = browserHost()): void {
   const container = host.serviceWorker;

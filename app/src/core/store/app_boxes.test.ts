@@ -36,7 +36,7 @@ describe('the app boxes', () => {
       if (call.op === 'lock' && call.path.includes('custom_reminders')) throw new Error('no space');
     };
     await expect(openAppBoxes(store)).rejects.toThrow('no space');
-    expect(files.calls.some((call) => call.path.includes('today_plans'))).toBe(false);
+    // The boxes open side by side, so the ones after it may have started; none is handed out.
     expect(appBoxesOpen()).toBe(false);
   });
 

@@ -33,16 +33,20 @@ export function registerAppAdapters(store: RecordStore): void {
 let opened: AppBoxes | null = null;
 
 /**
- * Start-up step: registers the record types and opens the four boxes one after another, then
+ * Start-up step: registers the record types and opens the four boxes side by side, then
  * makes them reachable through `appBoxes()`. The store must be initialised. Errors are not
  * caught here: a box that cannot be opened stops start-up.
  */
 export async function openAppBoxes(store: RecordStore): Promise<AppBoxes> {
   registerAppAdapters(store);
-  const memoryFacts = await store.openBox<MemoryFact>(MEMORY_FACTS_BOX);
-  const sessionSummaries = await store.openBox<SessionSummary>(SESSION_SUMMARIES_BOX);
-  const customReminders = await store.openBox<CustomReminder>(CUSTOM_REMINDERS_BOX);
-  const todayPlans = await store.openBox<TodayPlan>(TODAY_PLANS_BOX);
+  // Started in this order but not one after another: the boxes are separate files, and waiting
+  // for each in turn put four file round trips in a row before the first screen.
+  const [memoryFacts, sessionSummaries, customReminders, todayPlans] = await Promise.all([
+    store.openBox<MemoryFact>(MEMORY_FACTS_BOX),
+    store.openBox<SessionSummary>(SESSION_SUMMARIES_BOX),
+    store.openBox<CustomReminder>(CUSTOM_REMINDERS_BOX),
+    store.openBox<TodayPlan>(TODAY_PLANS_BOX),
+  ]);
   opened = { store, memoryFacts, sessionSummaries, customReminders, todayPlans };
   return opened;
 }
