@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { resetStandInModel, scriptStandInModel, textReply } from './stand_ins/model_stand_in';
 import { expectAccessible } from './support/axe';
 import { seedPreferences } from './support/seed';
+import { expect, type Page, test } from './support/test';
 
 // Friday 7 March 2025, noon in Shanghai.
 const NOON = new Date('2025-03-07T12:00:00+08:00');
@@ -16,8 +17,24 @@ async function check(page: Page, screen: string): Promise<void> {
 
 test.use({ reducedMotion: 'reduce' });
 
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+
+const PLAN_ANSWER = `\`\`\`json\n${JSON.stringify({
+  summary: '少量多次补水。',
+  totalMl: 1800,
+  slots: [
+    { time: '09:00', ml: 300, note: '上午补水' },
+    { time: '15:00', ml: 500, note: '午后补水' },
+    { time: '20:00', ml: 1000, note: '晚间补水' },
+  ],
+})}\n\`\`\``;
+
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOON);
+  await resetStandInModel();
+});
+test.afterAll(async () => {
+  await resetStandInModel();
 });
 
 test('onboarding has no accessibility violations', async ({ page }) => {
@@ -47,9 +64,23 @@ test('the home tab, the quick sheet and the settings tab have no accessibility v
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: '大杯 500ml' })).toBeHidden();
 
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设置' }).click();
+  await tabBar(page).getByRole('button', { name: '设置' }).click();
   await expect(page.getByTestId('settings-screen').getByRole('heading', { name: '个人设置' })).toBeVisible();
   await check(page, 'settings');
+});
+
+test('the plan tab, before and after a plan is made, has no accessibility violations', async ({ page }) => {
+  await seedPreferences(page);
+  await page.goto('/');
+  await tabBar(page).getByRole('button', { name: '安排' }).click();
+  const plan = page.getByTestId('plan-screen');
+  await expect(plan.getByText('今日安排')).toBeVisible();
+  await check(page, 'plan-input');
+
+  await scriptStandInModel(textReply(PLAN_ANSWER, 4));
+  await plan.getByRole('button', { name: '🤖 AI 生成今日计划' }).click();
+  await expect(plan.getByTestId('plan-result').getByTestId('plan-slot')).toHaveCount(3);
+  await check(page, 'plan-result');
 });
 
 test('the keyboard reaches the tab bar and shows where it is', async ({ page }) => {

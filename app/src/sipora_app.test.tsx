@@ -96,10 +96,16 @@ describe('SiporaApp start-up', () => {
 describe('SiporaApp first screen', () => {
   it('reports the first page once it is painted, never during the loading page', async () => {
     let finishLogin: () => void = () => undefined;
-    const startup = services();
-    startup.backend.ensureAuthenticated.mockImplementation(
-      () => new Promise<void>((resolve) => (finishLogin = resolve)),
-    );
+    const startup = {
+      ...services(),
+      backend: {
+        init: async () => {},
+        ensureAuthenticated: () =>
+          new Promise<void>((resolve) => {
+            finishLogin = resolve;
+          }),
+      },
+    };
     const onFirstScreen = vi.fn();
     const provider = new UserProvider(new MemoryPreferenceStore({ user_profile: completed }), {
       weather: null,

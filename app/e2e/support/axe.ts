@@ -6,6 +6,7 @@ import { expect, type Page } from '@playwright/test';
 // grey hints); every other contrast failure counts.
 const BRAND = new Set([
   '#29b6f6', // primary
+  '#1a2340', // textPrimary (faded by the design in some places)
   '#f5f8ff', // background
   '#546e7a', // textSecondary
   '#90a4ae', // textHint
@@ -27,9 +28,26 @@ export interface A11yFinding {
   summary: string;
 }
 
-interface ContrastData {
-  fgColor?: string;
-  bgColor?: string;
+/**
+ * The colours an element is drawn with as the stylesheet names them, before any opacity: its text
+ * colour and the nearest fill behind it (white when none). Faded brand colours (a past slot at half
+ * opacity, a fill at 12 %) are still the design's colours.
+ */
+async function declaredColours(page: Page, selector: string): Promise<{ fg: string; bg: string } | null> {
+  return page.evaluate((sel) => {
+    const element = document.querySelector(sel);
+    if (!element) return null;
+    const hex = (css: string): string | null => {
+      const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\)/.exec(css);
+      if (!m || (m[4] !== undefined && Number(m[4]) === 0)) return null;
+      return `#${[m[1], m[2], m[3]].map((v) => Number(v).toString(16).padStart(2, '0')).join('')}`;
+    };
+    const fg = hex(getComputedStyle(element).color);
+    let bg: string | null = null;
+    for (let node: Element | null = element; node && !bg; node = node.parentElement)
+      bg = hex(getComputedStyle(node).backgroundColor);
+    return fg ? { fg, bg: bg ?? '#ffffff' } : null;
+  }, selector);
 }
 
 /** Runs axe on what is on screen now; returns the findings that count and the brand contrast cases. */
@@ -41,11 +59,9 @@ export async function auditPage(page: Page): Promise<{ findings: A11yFinding[]; 
     for (const node of violation.nodes) {
       const target = node.target.join(' ');
       if (violation.id === 'color-contrast') {
-        const data = (node.any[0]?.data ?? {}) as ContrastData;
-        const fg = data.fgColor?.toLowerCase();
-        const bg = data.bgColor?.toLowerCase();
-        if (fg && bg && BRAND.has(fg) && BRAND.has(bg)) {
-          brandContrast.push(`${fg} on ${bg}: ${target}`);
+        const colours = await declaredColours(page, target);
+        if (colours && BRAND.has(colours.fg) && BRAND.has(colours.bg)) {
+          brandContrast.push(`${colours.fg} on ${colours.bg}: ${target}`);
           continue;
         }
       }
