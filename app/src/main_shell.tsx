@@ -1,6 +1,7 @@
 import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { AfterFirstFrame } from './common/widgets/after_first_frame';
+import { afterNextPaint } from './common/widgets/after_paint';
 import type { UserProvider } from './core/providers/user_provider';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { HeartProvider } from './features/community/providers/heart_provider';
@@ -137,25 +138,21 @@ function useShellPlanProvider(userProvider: UserProvider): PlanProvider | null {
   useEffect(() => {
     let live = true;
     let made: PlanProvider | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     // Fetched once the shell's first frame is on screen, so the chunk never competes with it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        loadPlanProvider().then(
-          (Provider) => {
-            if (!live) return;
-            made = new Provider(userProvider);
-            setPlanProvider(made);
-            void made.loadTodayPlan();
-          },
-          (error: unknown) => debugLog(`Could not load the plan tab: ${errorText(error)}`),
-        );
-      }, 0);
+    const cancel = afterNextPaint(() => {
+      loadPlanProvider().then(
+        (Provider) => {
+          if (!live) return;
+          made = new Provider(userProvider);
+          setPlanProvider(made);
+          void made.loadTodayPlan();
+        },
+        (error: unknown) => debugLog(`Could not load the plan tab: ${errorText(error)}`),
+      );
     });
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel();
       made?.dispose();
     };
   }, [userProvider]);
@@ -184,15 +181,6 @@ function useDisposeOnUnmount(heartProvider: HeartProvider, plazaProvider: PlazaP
 /** False for the first frame of the shell, true from the next task after it was painted. */
 function useBuiltAfterFirstFrame(): boolean {
   const [built, setBuilt] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setBuilt(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setBuilt(true)), []);
   return built;
 }

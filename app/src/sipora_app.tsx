@@ -1,6 +1,7 @@
 import { MotionConfig } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { runStartup, type StartupServices } from './app_startup';
+import { afterNextPaint } from './common/widgets/after_paint';
 import { AppOverlayHost } from './common/widgets/app_overlay_host';
 import { appNavigator, type PageNavigator, type RouteName } from './core/navigation/page_navigator';
 import { connectSystemBack } from './core/navigation/system_back';
@@ -51,14 +52,7 @@ export function SiporaApp({
   useEffect(() => {
     if (loading || !onFirstScreen || firstScreenReported.current) return;
     firstScreenReported.current = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(onFirstScreen, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(onFirstScreen);
   }, [loading, onFirstScreen]);
 
   const routes: Record<RouteName, () => React.ReactNode> = {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { debugLog, errorText } from '../../core/utils/debug_log';
+import { afterNextPaint } from './after_paint';
 import { AppDialogHost, preloadAppDialogPanel } from './app_dialog';
 import { AppModalSheetHost, preloadAppModalSheetView } from './app_modal_sheet';
 import { AppToastHost } from './app_toast';
@@ -23,14 +24,7 @@ function runPreload(): void {
  * in between. Returns the cancel, for an effect's cleanup.
  */
 export function preloadOverlayPartsAfterPaint(): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(runPreload, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  return afterNextPaint(runPreload);
 }
 
 export interface AppOverlayHostProps {
