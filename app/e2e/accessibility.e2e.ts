@@ -83,6 +83,26 @@ test('the plan tab, before and after a plan is made, has no accessibility violat
   await check(page, 'plan-result');
 });
 
+test('the chat tab, fresh and after a reply, has no accessibility violations', async ({ page }) => {
+  await seedPreferences(page);
+  await page.goto('/');
+  await tabBar(page).getByRole('button', { name: 'AI 助手' }).click();
+  const chat = page.getByTestId('chat-screen');
+  await expect(chat.locator('.suggestion-chip').first()).toBeVisible();
+  await check(page, 'chat');
+
+  await scriptStandInModel(
+    textReply('## 今日建议\n\n**目标**：2300ml。\n\n| 时间 | 水量 |\n| --- | --- |\n| 08:00 | 250ml |', 8),
+  );
+  await chat.getByRole('textbox', { name: '输入消息' }).fill('给我一个计划');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect(chat.locator('[data-testid="chat-bubble"] .chat-bubble').last().locator('td')).toHaveText([
+    '08:00',
+    '250ml',
+  ]);
+  await check(page, 'chat-reply');
+});
+
 test('the keyboard reaches the tab bar and shows where it is', async ({ page }) => {
   await seedPreferences(page);
   await page.goto('/');
