@@ -103,6 +103,19 @@ test('the chat tab, fresh and after a reply, has no accessibility violations', a
   await check(page, 'chat-reply');
 });
 
+test('the community tab and its add-contact page have no accessibility violations', async ({ page }) => {
+  await seedPreferences(page);
+  await page.goto('/');
+  await tabBar(page).getByRole('button', { name: '社区' }).click();
+  const community = page.getByRole('region', { name: '社区', exact: true });
+  await expect(community.getByRole('heading', { name: '关怀提醒' })).toBeVisible();
+  await check(page, 'community');
+
+  await community.getByRole('button', { name: '添加联系人' }).click();
+  await expect(page.getByRole('heading', { name: '添加关怀的人' })).toBeVisible();
+  await check(page, 'add-contact');
+});
+
 test('the keyboard reaches the tab bar and shows where it is', async ({ page }) => {
   await seedPreferences(page);
   await page.goto('/');

@@ -25,7 +25,10 @@ export function NavigatorView({
           <div key={entry.key} className="page-stack__page" data-active={top} inert={!top} aria-hidden={!top}>
             <Suspense fallback={null}>
               {entry.page ? (
-                <RoutePage build={entry.page as () => ReactNode} />
+                // A page pushed on its own is the main content while it is on top.
+                <main className="route-page">
+                  <RoutePage build={entry.page as () => ReactNode} />
+                </main>
               ) : entry.route === null ? (
                 home
               ) : (

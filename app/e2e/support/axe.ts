@@ -20,6 +20,9 @@ const BRAND = new Set([
   '#e8f5e9', // the pale green of reached badges
   '#fff3e0', // the pale orange of the streak circle
   '#ffffff',
+  '#b0bec5', // the community cards' light grey (a streak not yet reached today)
+  '#66bb6a', // the community cards' status green
+  '#ffa726', // the community cards' status orange
 ]);
 
 export interface A11yFinding {

@@ -153,7 +153,7 @@ export function CommunityScreen({
 
   return (
     <div className="community-screen" data-testid="community-screen">
-      <main className="community-list">
+      <div className="community-list">
         <h1 className="community-title">社区</h1>
         <GlassCard>
           <div className="community-section-head">
@@ -235,7 +235,7 @@ export function CommunityScreen({
             ))}
           </section>
         )}
-      </main>
+      </div>
     </div>
   );
 }
