@@ -1,4 +1,4 @@
-import { ArrowLeft, Clock, Folder, Star, Trash2 } from 'lucide-react';
+import { Clock, Folder, Star, Trash2 } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { showAppConfirmDialog } from '../../common/widgets/app_dialog';
 import { AppToast } from '../../common/widgets/app_toast';
@@ -12,6 +12,7 @@ import { backendApiErrorMessage } from '../../core/utils/backend_api_error_messa
 import { debugLog, errorText } from '../../core/utils/debug_log';
 import { formatRelativeDate, groupFacts, newestFirst, quoteForDialog } from './health_archive_format';
 import './health_archive.css';
+import { PageHeader } from '../../common/widgets/page_header';
 
 /** The backend as far as the archive needs it. */
 export type ArchiveBackend = Pick<BackendApiService, 'isAuthenticated' | 'deleteMemoryFact'>;
@@ -90,20 +91,16 @@ export function HealthArchiveScreen({
   const groups = groupFacts(_facts);
   return (
     <div className="archive-screen" data-testid="health-archive-screen">
-      <header className="archive-header">
-        <button
-          type="button"
-          className="archive-header__back"
-          aria-label="返回"
-          onClick={() => navigator.pop()}
-        >
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
-        <h1 className="archive-header__title">AI 健康档案</h1>
-        <span className="archive-header__count" data-testid="archive-count">
-          {_facts.length} 条
-        </span>
-      </header>
+      <PageHeader
+        title="AI 健康档案"
+        onBack={() => navigator.pop()}
+        raised
+        trailing={
+          <span className="archive-header__count" data-testid="archive-count">
+            {_facts.length} 条
+          </span>
+        }
+      />
       {_facts.length === 0 ? (
         <div className="archive-empty">
           <span className="archive-empty__icon">

@@ -1,4 +1,3 @@
-import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
 import type { UserProvider } from '../../core/providers/user_provider';
@@ -17,6 +16,7 @@ import {
   VersionBlock,
 } from './settings_sections';
 import './settings.css';
+import { PageHeader } from '../../common/widgets/page_header';
 
 /** The seven profile values the screen edits; they stay on the screen until saved. */
 export interface SettingsValues {
@@ -137,17 +137,7 @@ export function SettingsScreen({
 
   return (
     <div className="settings-screen" data-testid="settings-screen">
-      <header className="settings-header">
-        <button
-          type="button"
-          className="settings-header__back"
-          aria-label="返回"
-          onClick={onBack ?? (() => navigator.pop())}
-        >
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
-        <h1 className="settings-header__title">个人设置</h1>
-      </header>
+      <PageHeader title="个人设置" onBack={onBack ?? (() => navigator.pop())} />
       <div className="settings-list">
         <BasicSettingsCard values={values} update={update} onSave={() => void save()} />
         <SwitchCard values={values} update={update} />

@@ -1,4 +1,3 @@
-import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { AppRaisedButton } from '../../../common/widgets/app_button';
 import { AppChip } from '../../../common/widgets/app_chip';
@@ -12,6 +11,7 @@ import { backendApiErrorMessage } from '../../../core/utils/backend_api_error_me
 import { CareContact, type CareRelationship } from '../models/care_contact';
 import { MyFriendCodeSheet } from './my_friend_code_sheet';
 import './community.css';
+import { PageHeader } from '../../../common/widgets/page_header';
 
 /** The backend calls of adding a contact and of the friend-code sheet. */
 export interface FriendCodeBackend {
@@ -99,20 +99,15 @@ export function AddContactScreen({
 
   return (
     <div className="add-contact-screen" data-testid="add-contact-screen">
-      <header className="community-page-header">
-        <button
-          type="button"
-          className="community-page-header__back"
-          aria-label="返回"
-          onClick={() => navigator.pop()}
-        >
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
-        <h1 className="community-page-header__title">添加关怀的人</h1>
-        <button type="button" className="community-page-header__action" onClick={openMyCode}>
-          我的短码
-        </button>
-      </header>
+      <PageHeader
+        title="添加关怀的人"
+        onBack={() => navigator.pop()}
+        trailing={
+          <button type="button" className="community-page-header__action" onClick={openMyCode}>
+            我的短码
+          </button>
+        }
+      />
       <form
         className="add-contact-list"
         onSubmit={(event) => {

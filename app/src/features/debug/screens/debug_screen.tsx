@@ -1,5 +1,4 @@
 import {
-  ArrowLeft,
   BellOff,
   BellRing,
   CalendarClock,
@@ -25,6 +24,7 @@ import { DebugService } from '../services/debug_service';
 import { TestResult, TestStatus } from '../services/test_result';
 import { ActionRow, DebugSection, InfoRow, OutputPanel } from './debug_widgets';
 import './debug_screen.css';
+import { PageHeader } from '../../../common/widgets/page_header';
 
 export const REMINDER_STYLES = ['温柔', '活泼', '严肃'] as const;
 /** Pause between the reset's result appearing and the move to onboarding, so the user sees it. */
@@ -129,18 +129,11 @@ export function DebugScreen({ userProvider, navigator, service = DebugService.in
 
   return (
     <div className="debug-screen" data-testid="debug-screen">
-      <header className="debug-header">
-        <button
-          type="button"
-          className="debug-header__back"
-          aria-label="返回"
-          onClick={() => navigator.pop()}
-        >
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
-        <h1 className="debug-header__title">调试工具</h1>
-        <span className="debug-header__tag">DEBUG</span>
-      </header>
+      <PageHeader
+        title="调试工具"
+        onBack={() => navigator.pop()}
+        badge={<span className="debug-header__tag">DEBUG</span>}
+      />
       <div className="debug-list">
         <OutputPanel entries={log} onClear={() => setLog([])} />
 
