@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { seedPreferences } from './support/seed';
+import { secureValue } from './support/stored';
 import { expect, type Locator, type Page, test } from './support/test';
 
 // Screenshots for a look at the screens, only when asked for.
@@ -12,23 +13,6 @@ async function shot(page: Page, name: string) {
 const floatingMessage = (page: Page) =>
   page.getByTestId('floating-message').and(page.locator('[data-leaving="false"]'));
 const checkIn = (page: Page) => page.getByRole('button', { name: /喝水打卡/ }).first();
-
-async function secureValue(page: Page, key: string): Promise<string> {
-  const raw = await page.evaluate((name) => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const stored = localStorage.key(i);
-      if (stored?.endsWith(name)) return localStorage.getItem(stored);
-    }
-    return null;
-  }, key);
-  if (raw === null) throw new Error(`${key} is not stored`);
-  try {
-    const decoded: unknown = JSON.parse(raw);
-    return typeof decoded === 'string' ? decoded : raw;
-  } catch {
-    return raw;
-  }
-}
 
 /** The drinks the server holds for the page's account, as "description ml". */
 async function serverDrinks(page: Page, baseURL: string): Promise<string[]> {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { OwnServer } from './support/own_server';
 import { e2eBuildEnv } from './support/ports';
 import { seedPreferences, shanghaiDay } from './support/seed';
+import { logBigCup, pendingQueue } from './support/stored';
 import { expect, type Page, test } from './support/test';
 
 // The app loaded from this test's own server, with its service worker allowed (see the config's
@@ -20,11 +21,6 @@ test.afterEach(async () => {
   if (nextBuild) rmSync(nextBuild, { recursive: true, force: true });
   nextBuild = null;
 });
-
-async function pendingQueue(page: Page): Promise<unknown[]> {
-  const raw = await page.evaluate(() => localStorage.getItem('sipora.pending_drink_logs_v2'));
-  return raw === null ? [] : (JSON.parse(raw) as [string, unknown[]])[1];
-}
 
 async function accessToken(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -63,15 +59,6 @@ function entryOf(distDir: string): string {
   );
   if (!match) throw new Error(`no entry script in ${distDir}`);
   return match[1];
-}
-
-async function logBigCup(page: Page, rowsAfter: number): Promise<void> {
-  await page
-    .getByRole('button', { name: /喝水打卡/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '大杯 500ml' }).click();
-  await expect(page.getByTestId('log-row')).toHaveCount(rowsAfter);
 }
 
 const todayTotal = (page: Page) => page.getByTestId('hero-card').locator('[data-part="amount"]');

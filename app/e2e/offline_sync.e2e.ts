@@ -1,5 +1,6 @@
 import { OwnServer } from './support/own_server';
-import { expect, type Page, test } from './support/test';
+import { logBigCup, pendingQueue, secureValue } from './support/stored';
+import { expect, test } from './support/test';
 
 // The app's backend defaults to the page's origin, so an app loaded from this test's own server
 // talks to it, and the test can take that server away and bring it back.
@@ -24,37 +25,6 @@ const profile = JSON.stringify([
   'string',
   JSON.stringify({ nickname: '小明', dailyGoalMl: 1000, onboardingCompleted: true }),
 ]);
-
-async function secureValue(page: Page, key: string): Promise<string> {
-  const raw = await page.evaluate((name) => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const stored = localStorage.key(i);
-      if (stored?.endsWith(name)) return localStorage.getItem(stored);
-    }
-    return null;
-  }, key);
-  if (raw === null) throw new Error(`${key} is not stored`);
-  try {
-    const decoded: unknown = JSON.parse(raw);
-    return typeof decoded === 'string' ? decoded : raw;
-  } catch {
-    return raw;
-  }
-}
-
-async function pendingQueue(page: Page): Promise<unknown[]> {
-  const raw = await page.evaluate(() => localStorage.getItem('sipora.pending_drink_logs_v2'));
-  return raw === null ? [] : (JSON.parse(raw) as [string, unknown[]])[1];
-}
-
-async function logBigCup(page: Page, rowsAfter: number): Promise<void> {
-  await page
-    .getByRole('button', { name: /喝水打卡/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '大杯 500ml' }).click();
-  await expect(page.getByTestId('log-row')).toHaveCount(rowsAfter);
-}
 
 test('drinks logged while the server is down reach it once after a restart, and the month merges', async ({
   page,
