@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FloatingMessageHost, showFloatingMessage } from '../../common/widgets/floating_message';
 import { profileMapToJson, UserProfile, type UserProfileMap } from '../../core/models/user_profile';
 import { PageNavigator } from '../../core/navigation/page_navigator';
 import { MemoryNotifications } from '../../core/platform/notifications_memory';
@@ -142,6 +143,15 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(facility.calls.filter((c) => c === 'schedule')).toHaveLength(2));
     // The replaced bar may still be leaving for a frame; afterwards exactly one remains.
     await waitFor(() => expect(screen.getAllByTestId('settings-message-bar')).toHaveLength(1));
+  });
+
+  it("the saved bar takes the place of the shell's floating message from another tab", async () => {
+    await setUp();
+    render(<FloatingMessageHost />);
+    act(() => showFloatingMessage('已记录 250ml，继续加油!', { durationMs: 4000, radius: 12 }));
+    expect(screen.getByTestId('floating-message').textContent).toBe('已记录 250ml，继续加油!');
+    await saveAndWait();
+    expect(screen.queryByTestId('floating-message')).toBeNull();
   });
 
   it('the test button uses the style chosen on screen, saved or not', async () => {

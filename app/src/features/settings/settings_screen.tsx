@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { hideFloatingMessage } from '../../common/widgets/floating_message';
 import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { NotificationService } from '../../core/services/notification_service';
@@ -85,6 +86,13 @@ export function SettingsScreen({
     return () => clearTimeout(timer);
   }, [message]);
 
+  // The shell's floating message (from the home or plan tab) sits where this bar does and would
+  // cover it, so a new bar takes its place.
+  const showMessage = (text: string) => {
+    hideFloatingMessage();
+    setMessage({ id: nextMessageId++, text });
+  };
+
   const update = (patch: Partial<SettingsValues>) => setValues((current) => ({ ...current, ...patch }));
 
   const save = async () => {
@@ -120,7 +128,7 @@ export function SettingsScreen({
       debugLog(`Error updating notifications: ${errorText(error)}`);
       if (!mounted.current) return;
     }
-    setMessage({ id: nextMessageId++, text: '设置已保存 ✓' });
+    showMessage('设置已保存 ✓');
   };
 
   const showTest = async () => {
@@ -148,7 +156,7 @@ export function SettingsScreen({
           userProvider={userProvider}
           navigator={navigator}
           services={myData}
-          onMessage={(text) => setMessage({ id: nextMessageId++, text })}
+          onMessage={showMessage}
         />
         <VersionBlock onTap={onVersionTap} />
       </div>
