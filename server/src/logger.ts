@@ -29,11 +29,29 @@ function pathOnly(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
+const ACCOUNT = Symbol('account');
+type AccountBound = { [ACCOUNT]?: { userId: string; logId: (userId: string) => string } };
+
+/**
+ * Names the account in every later line of this request's logger (and of loggers made from it).
+ * Binding pino's fields in place re-serialises (and redacts) them on every request; this only keeps
+ * the id, and the log id is worked out when a line is written.
+ */
+export function bindAccount(log: object, userId: string, logId: (userId: string) => string): void {
+  (log as AccountBound)[ACCOUNT] = { userId, logId };
+}
+
+function accountMixin(_merge: object, _level: number, log: unknown): Record<string, string> {
+  const bound = (log as AccountBound)[ACCOUNT];
+  return bound === undefined ? {} : { account: bound.logId(bound.userId) };
+}
+
 export function loggerOptions(level: string, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream === undefined ? {} : { stream }),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    mixin: accountMixin,
     serializers: {
       // Query strings can hold friend codes; the path is enough to follow a request.
       req: (request: FastifyRequest) => ({

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type { Logger } from 'pino';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
+import { bindAccount } from '../logger.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -38,10 +38,8 @@ export function createAuthenticate(context: AppContext): (request: FastifyReques
       throw new ApiError('UNAUTHORIZED', MESSAGES.unauthorized);
     }
     request.userId = userId;
-    // Log lines can be told apart per account without naming it. The request's logger is its own
-    // child already, so its bindings can take the account in place.
-    (request.log as FastifyBaseLogger & Pick<Logger, 'setBindings'>).setBindings({
-      account: accountLogId(userId),
-    });
+    // Log lines can be told apart per account without naming it; the digest is added only to
+    // lines actually written (most requests write none at the usual levels).
+    bindAccount(request.log, userId, accountLogId);
   };
 }
