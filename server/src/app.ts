@@ -22,7 +22,7 @@ import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBodyParser } from './http/json_body_parser.ts';
 import { sweepRateCounters } from './http/rate_limiter.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
-import { registerTextGuard } from './http/text_guard.ts';
+import { unsafeTextError } from './http/text_guard.ts';
 import { requestIdGenerator, trustFunction } from './http/trusted_proxy.ts';
 import { MAX_PATH_PARAM_LENGTH } from './http/validation.ts';
 import { loggerOptions, SiporaLogController, terminalLogStream } from './logger.ts';
@@ -111,8 +111,12 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
 
   app.decorate('appContext', context);
   registerSecurityHeaders(app, config);
-  guardConnections(app, config);
-  registerTextGuard(app);
+  const connections = guardConnections(app, config);
+  // Both checks in one callback hook: every request runs it, and each hook (and each promise) is a
+  // measurable share of a small answer's cost.
+  app.addHook('preValidation', (request, reply, done) => {
+    done(connections.admit(request, reply) ?? unsafeTextError(request));
+  });
   registerErrorHandler(app);
   registerJsonBodyParser(app);
   await app.register(rateLimit, { global: false });

@@ -1,6 +1,6 @@
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
 import { ApiError } from './api_error.ts';
 
@@ -39,12 +39,20 @@ export function timeoutOptions(config: Config): Partial<FastifyServerOptions> & 
   };
 }
 
+export interface ConnectionGuard {
+  /**
+   * For the preValidation step: the body has arrived, so from here on the request is being
+   * answered; while closing it gets the 503 instead.
+   */
+  admit(request: FastifyRequest, reply: FastifyReply): ApiError | undefined;
+}
+
 /**
  * Caps the connections and makes shutdown prompt: when closing starts, connections that are not
  * being answered (idle ones, or ones still sending their request) are closed at once, new requests
  * get 503 in the usual error shape, and a connection is closed once its answer is sent.
  */
-export function guardConnections(app: FastifyInstance, config: Config): void {
+export function guardConnections(app: FastifyInstance, config: Config): ConnectionGuard {
   app.server.maxConnections = config.maxConnections;
   const sockets = new Set<Socket>();
   const answering = new Set<Socket>();
@@ -56,17 +64,6 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
       answering.delete(socket);
     });
   });
-  // The body has arrived: from here on the request is being answered. (Callback hooks: these run
-  // on every request, and a promise per hook is a measurable share of a small answer's cost.)
-  app.addHook('preValidation', (request, reply, done) => {
-    if (closing) {
-      reply.header('connection', 'close');
-      done(new ApiError('SERVICE_UNAVAILABLE', SHUTTING_DOWN));
-      return;
-    }
-    answering.add(request.raw.socket);
-    done();
-  });
   app.addHook('onResponse', (request, _reply, done) => {
     const socket = request.raw.socket;
     answering.delete(socket);
@@ -77,4 +74,14 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
     closing = true;
     for (const socket of sockets) if (!answering.has(socket)) socket.destroy();
   });
+  return {
+    admit(request, reply) {
+      if (closing) {
+        reply.header('connection', 'close');
+        return new ApiError('SERVICE_UNAVAILABLE', SHUTTING_DOWN);
+      }
+      answering.add(request.raw.socket);
+      return undefined;
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { ApiError } from './api_error.ts';
 
 // NUL and the other control characters (tab and line breaks excepted) and unpaired UTF-16
@@ -16,18 +16,26 @@ export function isSafeText(text: string): boolean {
 
 /** Whether every text (keys included) anywhere in `value` is safe; iterative, so depth cannot overflow. */
 export function holdsOnlySafeText(value: unknown): boolean {
-  const pending: unknown[] = [value];
+  if (typeof value === 'string') return isSafeText(value);
+  if (value === null || typeof value !== 'object') return true;
+  // Texts are checked where they are found; only objects and arrays wait on the stack.
+  const pending: object[] = [value];
   while (pending.length > 0) {
-    const next = pending.pop();
-    if (typeof next === 'string') {
-      if (!isSafeText(next)) return false;
-    } else if (Array.isArray(next)) {
-      pending.push(...next);
-    } else if (next !== null && typeof next === 'object') {
-      for (const [key, member] of Object.entries(next)) {
-        if (!isSafeText(key)) return false;
-        pending.push(member);
+    const next = pending.pop() as object;
+    if (Array.isArray(next)) {
+      for (const member of next) {
+        if (typeof member === 'string') {
+          if (!isSafeText(member)) return false;
+        } else if (member !== null && typeof member === 'object') pending.push(member);
       }
+      continue;
+    }
+    for (const key of Object.keys(next)) {
+      if (!isSafeText(key)) return false;
+      const member = (next as Record<string, unknown>)[key];
+      if (typeof member === 'string') {
+        if (!isSafeText(member)) return false;
+      } else if (member !== null && typeof member === 'object') pending.push(member);
     }
   }
   return true;
@@ -40,13 +48,11 @@ declare module 'fastify' {
   }
 }
 
-/** Refuses, with 400, any request whose path, query or body holds text the database cannot keep. */
-export function registerTextGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', (request, _reply, done) => {
-    const safe =
-      holdsOnlySafeText(request.params) &&
-      holdsOnlySafeText(request.query) &&
-      (request.routeOptions.config.ownTextCheck === true || holdsOnlySafeText(request.body));
-    done(safe ? undefined : new ApiError('VALIDATION_ERROR', UNSAFE_TEXT_MESSAGE));
-  });
+/** The 400 for a request whose path, query or body holds text the database cannot keep, if any. */
+export function unsafeTextError(request: FastifyRequest): ApiError | undefined {
+  const safe =
+    holdsOnlySafeText(request.params) &&
+    holdsOnlySafeText(request.query) &&
+    (request.routeOptions.config.ownTextCheck === true || holdsOnlySafeText(request.body));
+  return safe ? undefined : new ApiError('VALIDATION_ERROR', UNSAFE_TEXT_MESSAGE);
 }
