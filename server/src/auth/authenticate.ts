@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
 import { bindAccount } from '../logger.ts';
@@ -26,20 +26,41 @@ export function accountLogId(userId: string): string {
   return id;
 }
 
+type Hook = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
+
 /** The onRequest hook of /api: a valid bearer token of an existing account, or 401. */
-export function createAuthenticate(context: AppContext): (request: FastifyRequest) => Promise<void> {
-  return async (request) => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    const userId = match === null ? null : await context.accessTokens.verify(match[1]);
-    if (
-      userId === null ||
-      !(context.knownAccounts.hasCached(userId) || (await context.knownAccounts.has(userId)))
-    ) {
-      throw new ApiError('UNAUTHORIZED', MESSAGES.unauthorized);
+export function createAuthenticate(context: AppContext): Hook {
+  const signIn = (request: FastifyRequest, userId: string | null, done: (error?: Error) => void) => {
+    if (userId === null) {
+      done(new ApiError('UNAUTHORIZED', MESSAGES.unauthorized));
+      return;
     }
     request.userId = userId;
     // Log lines can be told apart per account without naming it; the digest is added only to
     // lines actually written (most requests write none at the usual levels).
     bindAccount(request.log, userId, accountLogId);
+    done();
+  };
+  // A callback hook: a token and an account checked a short while ago are answered at once,
+  // without a promise; only the first use of a token or a stale account check waits.
+  return (request, _reply, done) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (match === null) {
+      signIn(request, null, done);
+      return;
+    }
+    const token = match[1];
+    const known = context.accessTokens.verifiedBefore(token);
+    if (known === null || (known !== undefined && context.knownAccounts.hasCached(known))) {
+      signIn(request, known, done);
+      return;
+    }
+    void (async () => {
+      const userId = known ?? (await context.accessTokens.verify(token));
+      return userId !== null && (await context.knownAccounts.has(userId)) ? userId : null;
+    })().then(
+      (userId) => signIn(request, userId, done),
+      (error: Error) => done(error),
+    );
   };
 }

@@ -50,14 +50,22 @@ export class AccessTokens {
     for (const [token, entry] of this.verified) if (entry.userId === userId) this.verified.delete(token);
   }
 
+  /**
+   * For a token whose signature was checked before: its account, or null once it has expired.
+   * Undefined when it was not checked yet (then `verify` must be awaited).
+   */
+  verifiedBefore(token: string): string | null | undefined {
+    const known = this.verified.get(token);
+    if (known === undefined) return undefined;
+    if (this.clock.now() < known.expiresAtMs) return known.userId;
+    this.verified.delete(token);
+    return null;
+  }
+
   /** The account the token names, or null when it is malformed, forged or expired. */
   async verify(token: string): Promise<string | null> {
-    const known = this.verified.get(token);
-    if (known !== undefined) {
-      if (this.clock.now() < known.expiresAtMs) return known.userId;
-      this.verified.delete(token);
-      return null;
-    }
+    const known = this.verifiedBefore(token);
+    if (known !== undefined) return known;
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
