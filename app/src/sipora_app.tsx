@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { runStartup, type StartupServices } from './app_startup';
 import { afterNextPaint } from './common/widgets/after_paint';
 import { AppOverlayHost } from './common/widgets/app_overlay_host';
+import { Spinner } from './common/widgets/spinner';
 import { appNavigator, type PageNavigator, type RouteName } from './core/navigation/page_navigator';
 import { connectSystemBack } from './core/navigation/system_back';
 import { UserProvider } from './core/providers/user_provider';
@@ -93,7 +94,7 @@ function RouteMain({ children }: { children: React.ReactNode }) {
 function LoadingPage() {
   return (
     <main className="loading-page" data-testid="loading-page">
-      <div className="loading-page__spinner" role="progressbar" aria-label="加载中" />
+      <Spinner size={36} thickness={4} label="加载中" />
     </main>
   );
 }

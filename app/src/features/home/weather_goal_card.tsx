@@ -1,5 +1,6 @@
 import { AppRaisedButton } from '../../common/widgets/app_button';
 import { GlassCard } from '../../common/widgets/glass_card';
+import { Spinner } from '../../common/widgets/spinner';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { AppColors } from '../../core/theme/app_colors';
 import { roundFigure, weatherIcon } from './home_format';
@@ -21,7 +22,7 @@ export function WeatherGoalCard({ userProvider }: { userProvider: UserProvider }
           <p style={hintText}>
             {loading ? '天气数据加载中...' : '暂无天气数据（位置权限未开启或网络不可用）'}
           </p>
-          {loading && <span className="home-spinner" role="progressbar" aria-label="加载中" />}
+          {loading && <Spinner size={16} thickness={2} label="加载中" />}
         </div>
       </GlassCard>
     );

@@ -19,6 +19,7 @@ import { chatView } from './chat_view';
 import { scrollToNewest } from './scroll_to_newest';
 import { useFrameNotifier } from './use_frame_notifier';
 import './chat_screen.css';
+import { Spinner } from '../../../common/widgets/spinner';
 
 export const NOTICE_MS = 2000;
 
@@ -171,7 +172,7 @@ export function ChatScreen({
       </header>
       {view === null ? (
         <div className="chat-screen__loading">
-          <div className="chat-spinner" role="progressbar" aria-label="加载中" />
+          <Spinner size={36} thickness={4} label="加载中" />
         </div>
       ) : (
         <div className="chat-list" ref={_scrollController} data-testid="chat-list">

@@ -17,6 +17,7 @@ import { ChallengeCard } from '../widgets/challenge_card';
 import { StreakDisplay } from '../widgets/streak_display';
 import { AddContactScreen, type FriendCodeBackend } from './add_contact_screen';
 import './community.css';
+import { Spinner } from '../../../common/widgets/spinner';
 
 const ONE_TAP_MESSAGE = '提醒你喝水 💧';
 const SEND_FAILED = '发送失败，请稍后重试';
@@ -62,7 +63,7 @@ export function CommunityScreen({
   if (!loaded) {
     return (
       <div className="community-screen community-screen--loading">
-        <span className="community-spinner" role="progressbar" aria-label="加载中" />
+        <Spinner size={32} thickness={3} label="加载中" />
       </div>
     );
   }

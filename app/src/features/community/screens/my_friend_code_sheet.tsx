@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppFlatButton, AppRaisedButton } from '../../../common/widgets/app_button';
 import { AppToast } from '../../../common/widgets/app_toast';
+import { Spinner } from '../../../common/widgets/spinner';
 import type { ClipboardControl } from '../../../core/platform/clipboard';
 import type { JsonObject } from '../../../core/services/backend_api_service';
 import { backendApiErrorMessage } from '../../../core/utils/backend_api_error_message';
@@ -63,7 +64,7 @@ export function MyFriendCodeSheet({ backend, clipboard, onClose }: MyFriendCodeS
       <h2 className="friend-code-sheet__title">我的好友短码</h2>
       {loading ? (
         <div className="friend-code-sheet__box">
-          <span className="community-spinner" role="progressbar" aria-label="加载中" />
+          <Spinner size={32} thickness={3} label="加载中" />
         </div>
       ) : error !== null ? (
         <p className="friend-code-sheet__error" role="alert">

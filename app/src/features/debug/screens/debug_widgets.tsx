@@ -2,6 +2,7 @@ import { ChevronRight, TriangleAlert } from 'lucide-react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { AppChip } from '../../../common/widgets/app_chip';
 import { GlassCard } from '../../../common/widgets/glass_card';
+import { Spinner } from '../../../common/widgets/spinner';
 import { type TestResult, TestStatus } from '../services/test_result';
 
 const STATUS_ICONS: Record<TestStatus, string> = {
@@ -99,7 +100,7 @@ export function ActionRow({ icon, label, onTap, busy = false, destructive = fals
       }}
     >
       <span className="debug-action__icon" aria-hidden="true">
-        {busy ? <span className="debug-action__spinner" data-testid="debug-spinner" /> : icon}
+        {busy ? <Spinner size={18} thickness={2.5} tone="inherit" testId="debug-spinner" /> : icon}
       </span>
       <span className="debug-action__label">{label}</span>
       <span className="debug-action__trailing" aria-hidden="true">

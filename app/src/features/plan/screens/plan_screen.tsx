@@ -9,6 +9,7 @@ import { PlanInputSection } from '../widgets/plan_input_section';
 import { StreamingTextCard } from '../widgets/streaming_text_card';
 import '../widgets/plan_widgets.css';
 import './plan_screen.css';
+import { Spinner } from '../../../common/widgets/spinner';
 
 export interface PlanScreenProps {
   userProvider: UserProvider;
@@ -63,7 +64,7 @@ function GenerateArea({ planProvider }: { planProvider: PlanProvider }) {
     case PlanStatus.generating:
       return (
         <button type="button" className="plan-generate" disabled>
-          <span className="plan-spinner plan-spinner--small plan-spinner--light" aria-hidden="true" />
+          <Spinner size={14} thickness={2} tone="inherit" />
           {status === PlanStatus.generating ? 'AI 生成中...' : '准备中...'}
         </button>
       );

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { GlassCard } from '../../../common/widgets/glass_card';
+import { Spinner } from '../../../common/widgets/spinner';
 
 export const PLAN_TIPS = [
   '💡 早上起床后喝一杯温水，能帮助唤醒身体代谢',
@@ -40,7 +41,7 @@ export function StreamingTextCard() {
   return (
     <GlassCard className="plan-waiting" data-testid="plan-waiting-card" padding={20}>
       <div className="plan-badge plan-waiting__badge">
-        <span className="plan-spinner plan-spinner--small" aria-hidden="true" />
+        <Spinner size={14} thickness={2} />
         AI 正在生成计划
       </div>
       <div className="plan-waiting__dots" aria-hidden="true">

@@ -1,5 +1,6 @@
 import { ChevronDown, ChevronUp, MapPin, MapPinOff, Search } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Spinner } from '../../../common/widgets/spinner';
 import { useNotifier } from '../../../core/providers/use_notifier';
 import { roundHalfAwayFromZero } from '../../../core/utils/number_format';
 import { type PlanProvider, PlanStatus } from '../providers/plan_provider';
@@ -27,7 +28,7 @@ export function WeatherStatusPanel({ planProvider }: { planProvider: PlanProvide
   if (status === PlanStatus.loadingWeather) {
     content = (
       <div className="plan-weather__row">
-        <span className="plan-spinner plan-spinner--small" aria-hidden="true" />
+        <Spinner size={14} thickness={2} />
         <span className="plan-weather__muted">正在获取天气...</span>
       </div>
     );
