@@ -153,7 +153,7 @@ function FactRow({ fact, onDelete }: { fact: MemoryFact; onDelete: () => void })
       </div>
       <button
         type="button"
-        className="archive-fact__delete"
+        className="app-icon-button archive-fact__delete"
         aria-label="删除"
         title="删除"
         onClick={onDelete}

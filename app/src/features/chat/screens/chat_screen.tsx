@@ -153,7 +153,12 @@ export function ChatScreen({
   return (
     <div className="chat-screen" data-testid="chat-screen" ref={root}>
       <header className="chat-app-bar">
-        <button type="button" className="chat-app-bar__icon" aria-label="返回" onClick={leave}>
+        <button
+          type="button"
+          className="app-icon-button chat-app-bar__icon"
+          aria-label="返回"
+          onClick={leave}
+        >
           <ArrowLeft size={22} aria-hidden="true" />
         </button>
         <div className="chat-app-bar__title">
@@ -162,7 +167,7 @@ export function ChatScreen({
         </div>
         <button
           type="button"
-          className="chat-app-bar__icon"
+          className="app-icon-button chat-app-bar__icon"
           aria-label="清空对话"
           title="清空对话"
           onClick={() => void clear()}

@@ -72,7 +72,7 @@ export function CareContactCard({ contact, onRemind, onRemove }: CareContactCard
       {onRemove && (
         <button
           type="button"
-          className="care-contact-card__remove"
+          className="app-icon-button care-contact-card__remove"
           aria-label={`删除联系人 ${contact.name}`}
           onClick={onRemove}
         >
