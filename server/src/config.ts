@@ -51,6 +51,9 @@ export interface Config {
   friendLookupRateLimitAddress: RateLimitSetting;
   accountExportRateLimit: RateLimitSetting;
   contactLookupWindowMs: number;
+  /** Care messages from one sender to one recipient, and from one sender in all, per window. */
+  careMessageRateLimitRecipient: RateLimitSetting;
+  careMessageRateLimitSender: RateLimitSetting;
   ai: AiSettings;
   corsOrigins: string[];
   trustProxy: TrustProxySetting;
@@ -262,6 +265,20 @@ export function loadConfig(env: Env = process.env, repoRoot = REPO_ROOT): Config
       3600,
     ),
     contactLookupWindowMs: readInt(env, 'CONTACT_LOOKUP_WINDOW', 24 * 3600, 1) * 1000,
+    careMessageRateLimitRecipient: readRateLimit(
+      env,
+      'CARE_MESSAGE_RATE_LIMIT_PER_RECIPIENT',
+      'CARE_MESSAGE_RATE_LIMIT_WINDOW',
+      10,
+      3600,
+    ),
+    careMessageRateLimitSender: readRateLimit(
+      env,
+      'CARE_MESSAGE_RATE_LIMIT_PER_SENDER',
+      'CARE_MESSAGE_RATE_LIMIT_WINDOW',
+      60,
+      3600,
+    ),
     ai: {
       model: read(env, 'AI_MODEL') ?? 'deepseek-chat',
       upstreamUrl: readUpstreamUrl(env),

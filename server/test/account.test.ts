@@ -17,6 +17,8 @@ const ACCOUNT_COLUMNS = {
   friend_codes: ['user_id'],
   friend_lookups: ['user_id', 'target_id'],
   care_contacts: ['user_id', 'contact_id'],
+  care_settings: ['user_id'],
+  care_messages: ['sender_id', 'recipient_id'],
   memory_facts: ['user_id'],
   rate_counters: ['key'],
   ai_token_usage: ['scope'],
@@ -54,7 +56,10 @@ describe.each(BACKENDS)('account on %s', (backend) => {
   const drink = (token: string, ml: number, loggedAt: string) =>
     api.call('POST', '/api/drink-logs', { token, body: { ml, icon: '💧', description: '水杯', loggedAt } });
 
-  /** An account with a profile, two drinks, a memory fact, a friend code and contacts both ways with `friend`. */
+  /**
+   * An account with a profile, two drinks, a memory fact, a friend code, contacts both ways with
+   * `friend`, its sharing setting and a care message each way.
+   */
   async function fullAccount(friend: LoginAnswer) {
     const login = await api.login();
     const token = login.accessToken;
@@ -95,6 +100,16 @@ describe.each(BACKENDS)('account on %s', (backend) => {
         })
       ).status,
     ).toBe(201);
+    expect(
+      (await api.call('PUT', '/api/care/sharing', { token, body: { shareProgress: false } })).status,
+    ).toBe(200);
+    const send = (from: string, to: string, clientId: string, message: string) =>
+      api.call('POST', '/api/care/messages', {
+        token: from,
+        body: { clientId, recipientIds: [to], message },
+      });
+    expect((await send(token, friendId, 'care_1', '记得喝水')).status).toBe(201);
+    expect((await send(friend.accessToken, userId, 'care_2', '你也是')).status).toBe(201);
     return { login, token, userId, friendId };
   }
 
@@ -142,7 +157,7 @@ describe.each(BACKENDS)('account on %s', (backend) => {
     const token = await api.newAccount();
     expect((await api.call('GET', '/api/profile', { token })).status).toBe(200);
     const userId = subjectOf(token);
-    await server.database.transaction((trx) => new AccountRepository(server.database.db).delete(trx, userId));
+    await server.database.transaction((trx) => new AccountRepository(server.database).delete(trx, userId));
     server.clock.advance(61_000);
     expect((await api.call('GET', '/api/profile', { token })).status).toBe(401);
   });
@@ -163,6 +178,11 @@ describe.each(BACKENDS)('account on %s', (backend) => {
       profile: { nickname: '小明', weight: 70.0, dailyGoalMl: 2450 },
       memoryFacts: [{ id: 'fact-1', content: '对乳糖不耐受' }],
       careContacts: [{ contactId: account.friendId, nickname: '妈妈' }],
+      careSharing: { shareProgress: false },
+      careMessages: {
+        sent: [{ recipientId: account.friendId, recipientName: '妈妈', message: '记得喝水', status: 'sent' }],
+        received: [{ senderId: account.friendId, senderName: '妈妈', message: '你也是', status: 'sent' }],
+      },
     });
     expect((body.drinkLogs as { ml: number; loggedAt: string }[]).map((d) => [d.ml, d.loggedAt])).toEqual([
       [250, '2025-06-14T01:00:00.000Z'],
@@ -179,6 +199,14 @@ describe.each(BACKENDS)('account on %s', (backend) => {
       token: friend.accessToken,
     });
     expect(fresh.body).toMatchObject({ profile: null, drinkLogs: [], memoryFacts: [] });
+    // The friend's export has the same two messages the other way round, and its own default sharing.
+    const friendExport = fresh.body as {
+      careMessages: { sent: unknown[]; received: unknown[] };
+      careSharing: unknown;
+    };
+    expect(friendExport.careSharing).toEqual({ shareProgress: true });
+    expect(friendExport.careMessages.sent).toMatchObject([{ message: '你也是' }]);
+    expect(friendExport.careMessages.received).toMatchObject([{ message: '记得喝水' }]);
   });
 
   it('limits exports per account and refuses them without a login', async () => {

@@ -8,6 +8,10 @@ interface Contact {
   nickname: string;
   contact: { id: string; nickname: string | null };
   createdAt: string;
+  addedByMe: boolean;
+  addedMe: boolean;
+  mutual: boolean;
+  progress: unknown;
 }
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -114,6 +118,10 @@ describe.each(BACKENDS)('care on %s', (backend) => {
       nickname: '妈妈',
       contact: { id: friend.userId, nickname: '小雨' },
       createdAt: new Date(server.clock.now()).toISOString(),
+      addedByMe: true,
+      addedMe: false,
+      mutual: false,
+      progress: null,
     });
   });
 
@@ -143,8 +151,12 @@ describe.each(BACKENDS)('care on %s', (backend) => {
   it('answers an empty list for an account without contacts, and keeps lists apart', async () => {
     const finder = await api.newAccount();
     const friend = await friendOf(finder);
-    await addContact(finder, friend.userId, '朋友');
     expect((await api.call('GET', '/api/care/contacts', { token: friend.token })).body).toEqual([]);
+    await addContact(finder, friend.userId, '朋友');
+    // The one added sees who added it, under that account's own name, not what it was called.
+    const seen = await api.call<Contact[]>('GET', '/api/care/contacts', { token: friend.token });
+    expect(seen.body.map((c) => [c.nickname, c.addedByMe, c.addedMe])).toEqual([['水友', false, true]]);
+    expect((await api.call('GET', '/api/care/contacts', { token: await api.newAccount() })).body).toEqual([]);
   });
 
   it('refuses to add the account itself', async () => {

@@ -1,5 +1,8 @@
 import { accountScope } from '../ai_proxy/ai_limits.ts';
-import type { Db, Trx } from '../db/database.ts';
+import { CareMessageRepository } from '../care/care_message_repository.ts';
+import { CareProgress } from '../care/care_progress.ts';
+import type { CareMessageView } from '../care/care_schemas.ts';
+import type { AppDatabase, Trx } from '../db/database.ts';
 
 export interface AccountExport {
   format: 'sipora-account-export';
@@ -16,6 +19,8 @@ export interface AccountExport {
   }[];
   memoryFacts: { id: string; content: string; createdAt: string }[];
   careContacts: { contactId: string; nickname: string; createdAt: string }[];
+  careSharing: { shareProgress: boolean };
+  careMessages: { sent: CareMessageView[]; received: CareMessageView[] };
   friendCode: string | null;
 }
 
@@ -33,10 +38,14 @@ function parsedProfile(data: string | undefined): unknown {
 
 /** The account as a whole: everything the server keeps about one user, read or removed at once. */
 export class AccountRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly database: AppDatabase) {}
+
+  private get db() {
+    return this.database.db;
+  }
 
   async export(userId: string, now: number): Promise<AccountExport> {
-    const [profile, logs, facts, contacts, code] = await Promise.all([
+    const [profile, logs, facts, contacts, code, sharing, messages] = await Promise.all([
       this.db.selectFrom('profiles').select('data').where('user_id', '=', userId).executeTakeFirst(),
       this.db
         .selectFrom('drink_logs')
@@ -59,6 +68,9 @@ export class AccountRepository {
         .orderBy('id')
         .execute(),
       this.db.selectFrom('friend_codes').select('code').where('user_id', '=', userId).executeTakeFirst(),
+      new CareProgress(this.db).isSharing(userId),
+      // Everything kept, not only what the app's list shows.
+      new CareMessageRepository(this.database).list(userId, now, 100_000),
     ]);
     return {
       format: 'sipora-account-export',
@@ -79,6 +91,8 @@ export class AccountRepository {
         nickname: row.nickname,
         createdAt: iso(row.created_at),
       })),
+      careSharing: { shareProgress: sharing },
+      careMessages: { sent: messages.sent, received: messages.received },
       friendCode: code?.code ?? null,
     };
   }
@@ -101,6 +115,11 @@ export class AccountRepository {
     await trx
       .deleteFrom('care_contacts')
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('contact_id', '=', userId)]))
+      .execute();
+    await trx.deleteFrom('care_settings').where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('care_messages')
+      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('recipient_id', '=', userId)]))
       .execute();
     await trx.deleteFrom('ai_token_usage').where('scope', '=', accountScope(userId)).execute();
     const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();

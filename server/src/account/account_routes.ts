@@ -5,7 +5,7 @@ import { createRateLimitCheck } from '../http/rate_limiter.ts';
 import { AccountRepository } from './account_repository.ts';
 
 export function registerAccountRoutes(app: FastifyInstance, context: AppContext): void {
-  const repository = new AccountRepository(context.database.db);
+  const repository = new AccountRepository(context.database);
   const exportLimit = createRateLimitCheck(
     app,
     context.config.accountExportRateLimit,

@@ -4,13 +4,34 @@ import { nicknameOf } from '../profile/profile_schema.ts';
 import { generateFriendCode } from './friend_code.ts';
 
 const CODE_ATTEMPTS = 8;
+export const DEFAULT_NICKNAME = '水友';
+
+/** Today's figures of a contact who shares them, as counted for this answer. */
+export interface ProgressView {
+  nickname: string | null;
+  todayMl: number;
+  dailyGoalMl: number;
+  /** The last drink of the contact's today, or null before the first. */
+  lastDrinkAt: string | null;
+  /** The contact's own calendar day the figures belong to. */
+  day: string;
+  asOf: string;
+}
 
 export interface ContactView {
   contactId: string;
   nickname: string;
   contact: { id: string; nickname: string | null };
   createdAt: string;
+  /** This account added the contact (false: only the contact added this account). */
+  addedByMe: boolean;
+  addedMe: boolean;
+  mutual: boolean;
+  /** Only for a mutual contact who shares; null otherwise, whatever the contact has logged. */
+  progress: ProgressView | null;
 }
+
+export type ContactEntry = Omit<ContactView, 'progress'> & { profile: string | null };
 
 export class CareRepository {
   constructor(private readonly db: Db) {}
@@ -120,35 +141,101 @@ export class CareRepository {
       .execute();
   }
 
-  /** True when the account had that contact. */
+  /** Whether `userId` has `contactId` among the contacts it added. */
+  async hasContact(userId: string, contactId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('care_contacts')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('contact_id', '=', contactId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Ends the relationship for both: this account's entry and the other's entry for this account
+   * (declining someone who added it). True when there was either.
+   */
   async removeContact(userId: string, contactId: string): Promise<boolean> {
     const result = await this.db
       .deleteFrom('care_contacts')
-      .where('user_id', '=', userId)
-      .where('contact_id', '=', contactId)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', userId), eb('contact_id', '=', contactId)]),
+          eb.and([eb('user_id', '=', contactId), eb('contact_id', '=', userId)]),
+        ]),
+      )
       .executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
 
-  /** The account's contacts in the order added; `contactId` narrows to one. */
-  async contacts(userId: string, contactId?: string): Promise<ContactView[]> {
-    let query = this.db
-      .selectFrom('care_contacts')
-      .leftJoin('profiles', 'profiles.user_id', 'care_contacts.contact_id')
+  /**
+   * The account's contacts in the order added (`contactId` narrows to one), then the accounts that
+   * added this one without being added back, in the order they did.
+   */
+  async contacts(userId: string, contactId?: string): Promise<ContactEntry[]> {
+    let mine = this.db
+      .selectFrom('care_contacts as mine')
+      .leftJoin('profiles', 'profiles.user_id', 'mine.contact_id')
+      .leftJoin('care_contacts as back', (join) =>
+        join.onRef('back.user_id', '=', 'mine.contact_id').onRef('back.contact_id', '=', 'mine.user_id'),
+      )
       .select([
-        'care_contacts.contact_id as contactId',
-        'care_contacts.nickname as nickname',
-        'care_contacts.created_at as createdAt',
+        'mine.contact_id as contactId',
+        'mine.nickname as nickname',
+        'mine.created_at as createdAt',
         'profiles.data as profile',
+        'back.id as backId',
       ])
-      .where('care_contacts.user_id', '=', userId);
-    if (contactId !== undefined) query = query.where('care_contacts.contact_id', '=', contactId);
-    const rows = await query.orderBy('care_contacts.id').execute();
-    return rows.map((row) => ({
-      contactId: row.contactId,
-      nickname: row.nickname,
-      contact: { id: row.contactId, nickname: nicknameOf(row.profile) ?? null },
-      createdAt: new Date(row.createdAt).toISOString(),
-    }));
+      .where('mine.user_id', '=', userId);
+    if (contactId !== undefined) mine = mine.where('mine.contact_id', '=', contactId);
+    const own = await mine.orderBy('mine.id').execute();
+    const entries: ContactEntry[] = own.map((row) => {
+      const ownNickname = nicknameOf(row.profile) ?? null;
+      const addedMe = row.backId !== null;
+      return {
+        contactId: row.contactId,
+        nickname: row.nickname,
+        contact: { id: row.contactId, nickname: ownNickname },
+        createdAt: new Date(row.createdAt).toISOString(),
+        addedByMe: true,
+        addedMe,
+        mutual: addedMe,
+        profile: row.profile,
+      };
+    });
+    if (contactId !== undefined) return entries;
+    const incoming = await this.db
+      .selectFrom('care_contacts as theirs')
+      .leftJoin('profiles', 'profiles.user_id', 'theirs.user_id')
+      .select(['theirs.user_id as contactId', 'theirs.created_at as createdAt', 'profiles.data as profile'])
+      .where('theirs.contact_id', '=', userId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('care_contacts as mine')
+              .select('mine.id')
+              .where('mine.user_id', '=', userId)
+              .whereRef('mine.contact_id', '=', 'theirs.user_id'),
+          ),
+        ),
+      )
+      .orderBy('theirs.id')
+      .execute();
+    for (const row of incoming) {
+      const ownNickname = nicknameOf(row.profile) ?? null;
+      entries.push({
+        contactId: row.contactId,
+        // What the adder calls this account is the adder's own business; it is shown by its name.
+        nickname: ownNickname ?? DEFAULT_NICKNAME,
+        contact: { id: row.contactId, nickname: ownNickname },
+        createdAt: new Date(row.createdAt).toISOString(),
+        addedByMe: false,
+        addedMe: true,
+        mutual: false,
+        profile: row.profile,
+      });
+    }
+    return entries;
   }
 }

@@ -4,10 +4,11 @@ import type { AppContext } from '../app_context.ts';
 import { ApiError } from '../http/api_error.ts';
 import { createAddressRateLimitCheck, createRateLimitCheck } from '../http/rate_limiter.ts';
 import { parseOrReject } from '../http/validation.ts';
-import { CareRepository } from './care_repository.ts';
+import { registerCareMessageRoutes } from './care_message_routes.ts';
+import { CareProgress } from './care_progress.ts';
+import { CareRepository, DEFAULT_NICKNAME } from './care_repository.ts';
+import { sharingBody } from './care_schemas.ts';
 import { normaliseFriendCode } from './friend_code.ts';
-
-const DEFAULT_CONTACT_NICKNAME = '水友';
 
 const lookupQuery = z.object({
   code: z
@@ -30,6 +31,7 @@ const contactParams = z.object({
 
 export function registerCareRoutes(app: FastifyInstance, context: AppContext): void {
   const repository = new CareRepository(context.database.db);
+  const progress = new CareProgress(context.database.db);
   const { config, clock } = context;
   // Two limits, so that neither one account nor one address can walk through the code space.
   const perAccount = createRateLimitCheck(
@@ -67,30 +69,49 @@ export function registerCareRoutes(app: FastifyInstance, context: AppContext): v
     return found.nickname === undefined ? { userId: found.userId } : found;
   });
 
-  app.get('/care/contacts', async (request) => repository.contacts(request.userId));
+  // The privacy of every figure is decided here, per answer: mutual and sharing, or nothing.
+  app.get('/care/contacts', async (request) =>
+    progress.withProgress(await repository.contacts(request.userId), clock.now()),
+  );
+
+  app.get('/care/sharing', async (request) => ({
+    shareProgress: await progress.isSharing(request.userId),
+  }));
+
+  app.put('/care/sharing', async (request) => {
+    const { shareProgress } = parseOrReject(sharingBody, request.body);
+    await progress.setSharing(request.userId, shareProgress, clock.now());
+    return { shareProgress };
+  });
 
   app.post('/care/contacts', async (request, reply) => {
     const body = parseOrReject(contactBody, request.body);
     if (body.contactId === request.userId) {
       throw new ApiError('VALIDATION_ERROR', '不能把自己添加为关怀对象');
     }
-    // The peer is taken only if this account found it by its friend code a short while ago.
+    // The peer is taken only if this account found it by its friend code a short while ago, or
+    // the peer added this account first (adding it back needs no code).
     const now = clock.now();
     if (
-      !(await repository.lookedUpSince(request.userId, body.contactId, now - config.contactLookupWindowMs))
+      !(await repository.lookedUpSince(request.userId, body.contactId, now - config.contactLookupWindowMs)) &&
+      !(await repository.hasContact(body.contactId, request.userId))
     ) {
       throw new ApiError('VALIDATION_ERROR', '请先通过好友短码查找对方，再添加为关怀对象');
     }
     const nickname =
       body.nickname !== null && body.nickname !== undefined && body.nickname !== ''
         ? body.nickname
-        : ((await repository.ownNickname(body.contactId)) ?? DEFAULT_CONTACT_NICKNAME);
+        : ((await repository.ownNickname(body.contactId)) ?? DEFAULT_NICKNAME);
     await repository.saveContact(request.userId, body.contactId, nickname, now);
-    const [saved] = await repository.contacts(request.userId, body.contactId);
+    const [saved] = await progress.withProgress(
+      await repository.contacts(request.userId, body.contactId),
+      now,
+    );
     return reply.code(201).send(saved);
   });
 
-  // Only the account's own contact goes; anyone else's answers 404 like one that never existed.
+  // The relationship goes for both: the account's own entry and the peer's entry for it. Anyone
+  // else's answers 404 like one that never existed.
   app.delete('/care/contacts/:contactId', async (request, reply) => {
     const { contactId } = parseOrReject(contactParams, request.params);
     if (!(await repository.removeContact(request.userId, contactId))) {
@@ -98,4 +119,6 @@ export function registerCareRoutes(app: FastifyInstance, context: AppContext): v
     }
     return reply.code(204).send();
   });
+
+  registerCareMessageRoutes(app, context);
 }

@@ -53,6 +53,26 @@ export interface CareContactsTable {
   created_at: number;
 }
 
+export interface CareSettingsTable {
+  user_id: string;
+  /** 1 shares today's progress with mutual contacts, 0 does not. */
+  share_progress: number;
+  updated_at: number;
+}
+
+export interface CareMessagesTable {
+  id: string;
+  sender_id: string;
+  recipient_id: string;
+  client_id: string;
+  message: string;
+  sent_at: number;
+  delivered_at: number | null;
+  read_at: number | null;
+  replied_at: number | null;
+  reply_text: string | null;
+}
+
 export interface MemoryFactsTable {
   user_id: string;
   id: string;
@@ -81,6 +101,8 @@ export interface DatabaseSchema {
   friend_codes: FriendCodesTable;
   friend_lookups: FriendLookupsTable;
   care_contacts: CareContactsTable;
+  care_settings: CareSettingsTable;
+  care_messages: CareMessagesTable;
   memory_facts: MemoryFactsTable;
   rate_counters: RateCountersTable;
   ai_token_usage: AiTokenUsageTable;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isKnownTimeZone } from '../care/local_day.ts';
 
 // The profile map the app stores: each member may be missing or null (the app then uses its default),
 // but one that is present must have the kind the app's own reader accepts.
@@ -40,19 +41,42 @@ export const profileSchema = z.object(
     onboardingCompleted: flag('onboardingCompleted'),
     cachedLat: realNumber('cachedLat', -90, 90),
     cachedLon: realNumber('cachedLon', -180, 180),
+    // Not a member of the app's stored profile: the app adds its zone when it sends the profile,
+    // so a contact's "today" can be counted on the contact's own clock.
+    timeZone: z
+      .string({ error: 'timeZone 必须是时区名称' })
+      .max(64, { error: 'timeZone 必须是时区名称' })
+      .refine(isKnownTimeZone, { error: 'timeZone 不是已知的时区' })
+      .nullish(),
   },
   { error: '资料必须是 JSON 对象' },
 );
 
 export type ProfileMap = z.infer<typeof profileSchema>;
 
-/** The nickname a friend lookup shows, when the profile has a usable one. */
-export function nicknameOf(profileJson: string | null | undefined): string | undefined {
+function parsedProfile(profileJson: string | null | undefined): ProfileMap | undefined {
   if (profileJson === null || profileJson === undefined) return undefined;
   try {
-    const nickname = (JSON.parse(profileJson) as ProfileMap).nickname;
-    return typeof nickname === 'string' && nickname.trim() !== '' ? nickname.trim() : undefined;
+    return JSON.parse(profileJson) as ProfileMap;
   } catch {
     return undefined;
   }
+}
+
+/** The nickname a friend lookup shows, when the profile has a usable one. */
+export function nicknameOf(profileJson: string | null | undefined): string | undefined {
+  const nickname = parsedProfile(profileJson)?.nickname;
+  return typeof nickname === 'string' && nickname.trim() !== '' ? nickname.trim() : undefined;
+}
+
+/** The goal and zone a contact's progress is counted with; no zone, no "today" to count. */
+export function progressBasisOf(
+  profileJson: string | null | undefined,
+): { dailyGoalMl: number; timeZone: string } | undefined {
+  const profile = parsedProfile(profileJson);
+  const timeZone = profile?.timeZone;
+  if (typeof timeZone !== 'string' || !isKnownTimeZone(timeZone)) return undefined;
+  const goal = profile?.dailyGoalMl;
+  // The app's own default goal, which it uses too while the member is missing.
+  return { dailyGoalMl: typeof goal === 'number' && Number.isInteger(goal) ? goal : 2300, timeZone };
 }

@@ -22,6 +22,8 @@ export function mergeContacts(remote: readonly JsonObject[], local: readonly Car
   const byId = new Map(local.map((contact) => [contact.id, contact]));
   const merged: CareContact[] = [];
   for (const element of remote) {
+    // Someone who added this account without being added back is not one of its contacts.
+    if (element.addedByMe === false) continue;
     const inner = nested(element);
     const id = text(element.contactId) ?? text(inner.id) ?? '';
     if (id === '') continue;
