@@ -1,12 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { followReducedMotion } from './common/widgets/reduced_motion';
+import { followReducedMotion } from './common/motion/reduced_motion';
 import { registerOfflineShell } from './core/platform/offline_shell';
 import { platform } from './core/platform/platform';
 import { installCapacitorPlatform } from './core/platform/platform_capacitor';
 import { openPlatformAppBoxes } from './core/store/platform_record_store';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { SiporaApp } from './sipora_app';
+import 'virtual:palette.css';
 import './core/theme/app_theme.css';
 import './root.css';
 

@@ -1,7 +1,7 @@
 import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { AfterFirstFrame } from './common/widgets/after_first_frame';
-import { afterNextPaint } from './common/widgets/after_paint';
+import { AfterFirstFrame } from './common/motion/after_first_frame';
+import { afterNextPaint } from './common/motion/after_paint';
 import type { UserProvider } from './core/providers/user_provider';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { HeartProvider } from './features/community/providers/heart_provider';

@@ -1,8 +1,8 @@
 import { MotionConfig } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { runStartup, type StartupServices } from './app_startup';
-import { afterNextPaint } from './common/widgets/after_paint';
-import { AppOverlayHost } from './common/widgets/app_overlay_host';
+import { afterNextPaint } from './common/motion/after_paint';
+import { AppOverlayHost } from './common/overlay/app_overlay_host';
 import { Spinner } from './common/widgets/spinner';
 import { appNavigator, type PageNavigator, type RouteName } from './core/navigation/page_navigator';
 import { connectSystemBack } from './core/navigation/system_back';

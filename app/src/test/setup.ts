@@ -1,8 +1,8 @@
 import { cleanup, configure } from '@testing-library/react';
 import { domAnimation, MotionGlobalConfig } from 'motion/react';
 import { afterEach } from 'vitest';
-import { preloadOverlayParts } from '../common/widgets/app_overlay_host';
-import { provideMotionFeatures } from '../common/widgets/motion_scope';
+import { provideMotionFeatures } from '../common/motion/motion_scope';
+import { preloadOverlayParts } from '../common/overlay/app_overlay_host';
 
 // Cancelled motion animations reject under happy-dom and would fail the run.
 MotionGlobalConfig.skipAnimations = true;

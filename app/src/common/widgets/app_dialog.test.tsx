@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { AppOverlayHost } from '../overlay/app_overlay_host';
+import { dismissTopOverlay } from '../overlay/open_overlay_stack';
+import { FakeKeyboardViewport, setTestViewport } from '../overlay/test_support';
 import { AppDialogScaffold, dialogPanelMaxWidth, showAppConfirmDialog, showAppDialog } from './app_dialog';
-import { AppOverlayHost } from './app_overlay_host';
-import { dismissTopOverlay } from './open_overlay_stack';
-import { FakeKeyboardViewport, setTestViewport } from './test_support';
 
 const ask = { title: '删除记录', message: '删除后无法恢复。', confirmLabel: '删除' };
 

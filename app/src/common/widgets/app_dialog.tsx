@@ -2,10 +2,10 @@ import { AnimatePresence } from 'motion/react';
 import { type CSSProperties, createContext, type ReactNode, useLayoutEffect, useState } from 'react';
 import { AppColors } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
+import { LazyPart, LazyPartView } from '../overlay/lazy_part';
+import { openOverlays } from '../overlay/open_overlay_stack';
+import { OverlayRegistry } from '../overlay/overlay_registry';
 import { AppFlatButton, AppRaisedButton } from './app_button';
-import { LazyPart, LazyPartView } from './lazy_part';
-import { openOverlays } from './open_overlay_stack';
-import { OverlayRegistry } from './overlay_registry';
 
 export interface EdgeInsets {
   readonly left: number;

@@ -3,14 +3,14 @@ import { m } from 'motion/react';
 import { type CSSProperties, useContext } from 'react';
 import { AppColors } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
+import { MotionScope } from '../motion/motion_scope';
+import { useKeyboardInset, useViewportWidth } from '../overlay/viewport_metrics';
 import {
   type AppDialogScaffoldProps,
   DialogDismissContext,
   dialogPanelMaxWidth,
   type EdgeInsets,
 } from './app_dialog';
-import { MotionScope } from './motion_scope';
-import { useKeyboardInset, useViewportWidth } from './viewport_metrics';
 
 const defaultInset: EdgeInsets = { left: 24, top: 24, right: 24, bottom: 24 };
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AppOverlayHost } from '../overlay/app_overlay_host';
+import { dismissTopOverlay } from '../overlay/open_overlay_stack';
 import { showAppConfirmDialog } from './app_dialog';
 import { showAppModalSheet } from './app_modal_sheet';
-import { AppOverlayHost } from './app_overlay_host';
-import { dismissTopOverlay } from './open_overlay_stack';
 
 function openCupSheet() {
   let result!: Promise<number | null>;

@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { LazyPart, LazyPartView } from './lazy_part';
-import { openOverlays } from './open_overlay_stack';
-import { OverlayRegistry } from './overlay_registry';
+import { LazyPart, LazyPartView } from '../overlay/lazy_part';
+import { openOverlays } from '../overlay/open_overlay_stack';
+import { OverlayRegistry } from '../overlay/overlay_registry';
 
 /** Closes the sheet it was handed to with a value; no value (or null) means dismissed. */
 export type CloseSheet<T> = (value?: T | null) => void;

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLines, recentDebugLines } from '../../core/utils/debug_log';
-import { AppOverlayHost } from './app_overlay_host';
+import { AppOverlayHost } from '../overlay/app_overlay_host';
+import { FakeKeyboardViewport, setTestViewport } from '../overlay/test_support';
 import { AppToast } from './app_toast';
-import { FakeKeyboardViewport, setTestViewport } from './test_support';
 
 const messages = () => screen.queryAllByTestId('app-toast').map((toast) => toast.textContent);
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));

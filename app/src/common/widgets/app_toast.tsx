@@ -4,9 +4,9 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AppColors, withOpacity } from '../../core/theme/app_colors';
 import { debugLog } from '../../core/utils/debug_log';
-import { MotionScope } from './motion_scope';
-import { OverlayRegistry } from './overlay_registry';
-import { useKeyboardInset } from './viewport_metrics';
+import { MotionScope } from '../motion/motion_scope';
+import { OverlayRegistry } from '../overlay/overlay_registry';
+import { useKeyboardInset } from '../overlay/viewport_metrics';
 
 export type ToastType = 'success' | 'error' | 'info';
 

@@ -2,9 +2,9 @@ import { m } from 'motion/react';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AppColors } from '../../core/theme/app_colors';
-import { MotionScope } from './motion_scope';
-import { OverlayRegistry } from './overlay_registry';
-import { useKeyboardInset } from './viewport_metrics';
+import { MotionScope } from '../motion/motion_scope';
+import { OverlayRegistry } from '../overlay/overlay_registry';
+import { useKeyboardInset } from '../overlay/viewport_metrics';
 
 export interface FloatingMessageOptions {
   /** How long the message stays. */

@@ -21,7 +21,10 @@ export function withOpacity(colour: string, opacity: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
 }
 
-/** The palette as ARGB, the form the design hands over. */
+/**
+ * The palette as ARGB, the form the design hands over: the one copy. The stylesheets read it as
+ * `--color-…` custom properties generated from this table at build (palette_css.ts).
+ */
 export const AppColorsArgb = {
   primary: 0xff29b6f6,
   background: 0xfff5f8ff,
@@ -37,6 +40,8 @@ export const AppColorsArgb = {
   warningOrange: 0xffff9800,
   destructive: 0xffe64a6a,
   cardShadow: 0x0f000000,
+  switchTrackOff: 0xffcfd8dc,
+  sliderHalo: 0x2029b6f6,
 } as const;
 
 type PaletteName = keyof typeof AppColorsArgb;

@@ -4,14 +4,15 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppColors, AppColorsArgb, argbToCss, withOpacity } from './app_colors';
 import { AppTheme, textRoleClass } from './app_theme';
+import { paletteCss } from './palette_css';
 
 // A path, not a URL object: under happy-dom the global URL is not the class node:fs accepts.
 const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'app_theme.css'), 'utf8');
 
-/** The declarations of one rule of the stylesheet, e.g. `{ 'font-size': '28px', … }`. */
-function rule(selector: string): Record<string, string> {
+/** The declarations of one rule of a stylesheet, e.g. `{ 'font-size': '28px', … }`. */
+function declarations(sheet: string, selector: string): Record<string, string> {
   const escaped = selector.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const body = new RegExp(`(?:^|\\n)${escaped} \\{([^}]*)\\}`).exec(css)?.[1];
+  const body = new RegExp(`(?:^|\\n)${escaped} \\{([^}]*)\\}`).exec(sheet)?.[1];
   if (body === undefined) throw new Error(`no rule for ${selector}`);
   return Object.fromEntries(
     body
@@ -24,6 +25,8 @@ function rule(selector: string): Record<string, string> {
       }),
   );
 }
+
+const rule = (selector: string) => declarations(css, selector);
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
@@ -45,13 +48,15 @@ describe('argbToCss', () => {
 });
 
 describe('AppColors', () => {
-  it('declares every palette colour as the same CSS variable in the stylesheet', () => {
-    const root = rule(':root');
+  it('declares every palette colour once, as the CSS variable the stylesheets read', () => {
+    const root = declarations(paletteCss(), ':root');
     for (const name of Object.keys(AppColorsArgb) as Array<keyof typeof AppColorsArgb>) {
       expect(root[`--color-${kebab(name)}`], name).toBe(AppColors[name]);
     }
     expect(root['--color-slider-halo']).toBe(AppTheme.lightTheme.slider.halo);
     expect(root['--color-switch-track-off']).toBe(AppTheme.lightTheme.switchTheme.trackOff);
+    // The hand-written stylesheet holds no second copy to drift from the first.
+    expect(css).not.toMatch(/--color-[a-z-]+\s*:/);
   });
 
   it('gives figures Space Mono bold in the colour asked for, with a Chinese fallback', () => {

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
-import { AppColors, argbToCss, withOpacity } from './app_colors';
+import { AppColors, withOpacity } from './app_colors';
 import { bodyFontStack, figureFontStack } from './font_stacks';
+import 'virtual:palette.css';
 import './app_theme.css';
 
 export type TextRole =
@@ -104,13 +105,13 @@ const lightTheme: ThemeTokens = {
     // Elevation 2 with the shadow tinted in the fill colour.
     shadow: `0 2px 6px ${withOpacity(AppColors.primary, 0.35)}`,
   },
-  switchTheme: { thumb: AppColors.white, trackOn: AppColors.primary, trackOff: '#cfd8dc' },
+  switchTheme: { thumb: AppColors.white, trackOn: AppColors.primary, trackOff: AppColors.switchTrackOff },
   slider: {
     trackHeight: 4,
     activeTrack: AppColors.primary,
     inactiveTrack: AppColors.lightBlue,
     thumb: AppColors.primary,
-    halo: argbToCss(0x2029b6f6),
+    halo: AppColors.sliderHalo,
   },
   topBar: { background: AppColors.white, foreground: AppColors.textPrimary },
   bottomNav: {

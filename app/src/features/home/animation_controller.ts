@@ -1,5 +1,5 @@
 import { cubicBezier, type MotionValue, motionValue } from 'motion/react';
-import { type TweenControls, tween } from '../../common/widgets/tween';
+import { type TweenControls, tween } from '../../common/motion/tween';
 import { ChangeNotifier } from '../../core/providers/change_notifier';
 
 /** Flutter's standard curves, so the motions read the same on every platform. */

@@ -1,4 +1,4 @@
-import { type CSSProperties, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { AppFlatButton, AppRaisedButton } from '../../common/widgets/app_button';
 import { AppDialogScaffold, showAppDialog } from '../../common/widgets/app_dialog';
 import { showFloatingMessage } from '../../common/widgets/floating_message';
@@ -6,6 +6,7 @@ import { DrinkPreset } from '../../core/models/drink_preset';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { AppColors } from '../../core/theme/app_colors';
 import { parsePresetInput } from './home_format';
+import './home_screen.css';
 
 export const PRESET_ICONS = ['💧', '🥛', '🥤', '🍵', '☕', '🫗', '🧃', '🍶', '🥣', '🧊', '🍺', '🫖'] as const;
 
@@ -41,13 +42,10 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
   const save = () => {
     const input = parsePresetInput(name, capacity);
     if (!input) {
-      showFloatingMessage(
-        <span style={{ fontSize: 14, color: AppColors.textPrimary }}>{PRESET_INPUT_MESSAGE}</span>,
-        {
-          durationMs: 4000,
-          radius: 12,
-        },
-      );
+      showFloatingMessage(<span className="home-message">{PRESET_INPUT_MESSAGE}</span>, {
+        durationMs: 4000,
+        radius: 12,
+      });
       return;
     }
     const cup = new DrinkPreset(icon, input.name, input.ml);
@@ -63,12 +61,8 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
       insetPadding={edgeInset}
       content={
         <div>
-          <div style={{ fontSize: 13, color: AppColors.textSecondary }}>选择图标</div>
-          <div
-            role="radiogroup"
-            aria-label="选择图标"
-            style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 8 }}
-          >
+          <div className="home-preset-form__label">选择图标</div>
+          <div role="radiogroup" aria-label="选择图标" className="home-icon-choices">
             {PRESET_ICONS.map((choice) => (
               // biome-ignore lint/a11y/useSemanticElements: a row of emoji tiles reads better as buttons with a radio role
               <button
@@ -77,9 +71,8 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
                 role="radio"
                 aria-checked={choice === icon}
                 aria-label={choice}
-                className="home-emoji"
+                className="home-emoji home-icon-choice"
                 onClick={() => setIcon(choice)}
-                style={iconTile(choice === icon)}
               >
                 {choice}
               </button>
@@ -92,7 +85,7 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
             onChange={setName}
             enterKeyHint="next"
             onEnter={() => capacityRef.current?.focus()}
-            style={{ marginTop: 16 }}
+            className="home-outlined-field--first"
           />
           <OutlinedField
             inputRef={capacityRef}
@@ -103,7 +96,6 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
             inputMode="numeric"
             enterKeyHint="done"
             onEnter={save}
-            style={{ marginTop: 12 }}
           />
         </div>
       }
@@ -119,20 +111,6 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
   );
 }
 
-function iconTile(chosen: boolean): CSSProperties {
-  return {
-    width: 44,
-    height: 44,
-    borderRadius: 10,
-    fontSize: 22,
-    lineHeight: 1,
-    padding: 0,
-    cursor: 'pointer',
-    background: chosen ? AppColors.lightBlue : AppColors.surfaceTint,
-    border: chosen ? `2px solid ${AppColors.primary}` : '2px solid transparent',
-  };
-}
-
 interface OutlinedFieldProps {
   label: string;
   hint: string;
@@ -142,7 +120,7 @@ interface OutlinedFieldProps {
   enterKeyHint: 'next' | 'done';
   inputMode?: 'numeric';
   inputRef?: React.Ref<HTMLInputElement>;
-  style?: CSSProperties;
+  className?: string;
 }
 
 /** An outlined one-line field with its label sitting in the top edge of the outline. */
@@ -155,11 +133,11 @@ function OutlinedField({
   enterKeyHint,
   inputMode,
   inputRef,
-  style,
+  className,
 }: OutlinedFieldProps) {
   const id = useId();
   return (
-    <div className="home-outlined-field" style={{ position: 'relative', ...style }}>
+    <div className={className ? `home-outlined-field ${className}` : 'home-outlined-field'}>
       <label htmlFor={id} className="home-outlined-field__label">
         {label}
       </label>

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { followReducedMotion } from '../../common/widgets/reduced_motion';
+import { followReducedMotion } from '../../common/motion/reduced_motion';
 import { profileMapToJson, UserProfile } from '../../core/models/user_profile';
 import { MemoryPreferenceStore } from '../../core/platform/preference_store_memory';
 import { UserProvider } from '../../core/providers/user_provider';

@@ -1,16 +1,16 @@
 import { AnimatePresence, m, motionValue } from 'motion/react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { MotionScope } from '../../common/motion/motion_scope';
+import { tween } from '../../common/motion/tween';
+import { useMotionValueWriter } from '../../common/motion/use_motion_writer';
 import { AppRaisedButton } from '../../common/widgets/app_button';
 import { GlassCard } from '../../common/widgets/glass_card';
-import { MotionScope } from '../../common/widgets/motion_scope';
 import { ProgressRing } from '../../common/widgets/progress_ring';
-import { tween } from '../../common/widgets/tween';
-import { useMotionValueWriter } from '../../common/widgets/use_motion_writer';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
-import { AppColors } from '../../core/theme/app_colors';
 import { type AnimationController, Curves } from './animation_controller';
 import { chineseDate, greetingFor, progressPercent } from './home_format';
+import './home_screen.css';
 
 export interface HeroCardProps {
   userProvider: UserProvider;
@@ -57,16 +57,14 @@ export function HeroCard({
   return (
     <div ref={cardRef} data-testid="hero-card">
       <GlassCard padding={22}>
-        <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 }}>
-          <div style={{ minWidth: 0 }}>
-            <div style={{ fontSize: 13, color: AppColors.textSecondary, lineHeight: 1.4 }}>
-              {`👋 ${greetingFor(now.getHours())}，${name}`}
-            </div>
-            <div style={{ fontSize: 11, color: AppColors.textHint, lineHeight: 1.4 }}>{chineseDate(now)}</div>
+        <div className="home-hero__top">
+          <div className="home-hero__greeting-block">
+            <div className="home-hero__greeting">{`👋 ${greetingFor(now.getHours())}，${name}`}</div>
+            <div className="home-hero__date">{chineseDate(now)}</div>
           </div>
           <ProgressBadge percent={progressPercent(progress)} />
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 20, marginTop: 16 }}>
+        <div className="home-hero__main">
           <ProgressRing
             progress={progress}
             reveal={ringReveal}
@@ -74,14 +72,12 @@ export function HeroCard({
             size={120}
             label="今日进度"
           />
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div className="home-hero__side">
             <CountingRemaining target={userProvider.remainingMl} />
-            <div style={{ fontSize: 11, color: AppColors.textHint, marginTop: 4 }}>
-              {`目标 ${userProvider.profile.dailyGoalMl}ml`}
-            </div>
-            <AppRaisedButton fullWidth onClick={onCheckIn} style={{ marginTop: 14, gap: 0 }}>
-              <span style={{ fontSize: 14 }}>💧 </span>
-              <span style={{ fontSize: 13, fontWeight: 700 }}>喝水打卡</span>
+            <div className="home-hero__goal">{`目标 ${userProvider.profile.dailyGoalMl}ml`}</div>
+            <AppRaisedButton fullWidth onClick={onCheckIn} className="home-hero__check-in">
+              <span className="home-hero__check-in-icon">💧 </span>
+              <span className="home-hero__check-in-label">喝水打卡</span>
             </AppRaisedButton>
           </div>
         </div>
@@ -93,15 +89,10 @@ export function HeroCard({
 function ProgressBadge({ percent }: { percent: number }) {
   const reached = percent >= 100;
   const look = reached
-    ? { key: 'reached', text: '🎉 已达标！', color: AppColors.successGreen, background: '#e8f5e9' }
-    : {
-        key: 'progress',
-        text: `今日 ${percent}%`,
-        color: AppColors.primary,
-        background: AppColors.lightBlue,
-      };
+    ? { key: 'reached', text: '🎉 已达标！', className: 'home-badge home-badge--reached' }
+    : { key: 'progress', text: `今日 ${percent}%`, className: 'home-badge' };
   return (
-    <div style={{ display: 'grid', flex: 'none', justifyItems: 'end' }}>
+    <div className="home-badge-slot">
       <MotionScope>
         <AnimatePresence initial={false}>
           <m.span
@@ -111,16 +102,7 @@ function ProgressBadge({ percent }: { percent: number }) {
             animate={{ opacity: 1, scale: 1 }}
             exit={{ opacity: 0, scale: 0 }}
             transition={{ duration: 0.3 }}
-            style={{
-              gridArea: '1 / 1',
-              padding: '4px 10px',
-              borderRadius: 20,
-              fontSize: 11,
-              fontWeight: 600,
-              whiteSpace: 'nowrap',
-              color: look.color,
-              background: look.background,
-            }}
+            className={look.className}
           >
             {look.text}
           </m.span>
@@ -146,12 +128,5 @@ function CountingRemaining({ target }: { target: number }) {
     const run = tween(current.current, target, { durationMs: 600, ease: Curves.easeOut, onUpdate: show });
     return () => run.stop();
   }, [target]);
-  return (
-    <div
-      ref={ref}
-      data-testid="remaining"
-      data-target={target}
-      style={{ fontSize: 13, fontWeight: 500, color: AppColors.textSecondary }}
-    />
-  );
+  return <div ref={ref} data-testid="remaining" data-target={target} className="home-hero__remaining" />;
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppOverlayHost } from '../../common/widgets/app_overlay_host';
+import { AppOverlayHost } from '../../common/overlay/app_overlay_host';
 import { profileMapToJson, UserProfile } from '../../core/models/user_profile';
 import { WeatherData } from '../../core/models/weather_data';
 import { PageNavigator } from '../../core/navigation/page_navigator';

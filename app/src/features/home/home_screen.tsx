@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { version } from '../../../package.json';
+import { preloadOverlayPartsAfterPaint } from '../../common/overlay/app_overlay_host';
 import { showAppModalSheet } from '../../common/widgets/app_modal_sheet';
-import { preloadOverlayPartsAfterPaint } from '../../common/widgets/app_overlay_host';
 import {
   FloatingMessageHost,
   hideFloatingMessage,
@@ -11,12 +11,10 @@ import { appNavigator, type PageNavigator } from '../../core/navigation/page_nav
 import { platform } from '../../core/platform/platform';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
-import { AppColors } from '../../core/theme/app_colors';
 import { debugLog, errorText } from '../../core/utils/debug_log';
 import { AnimationController } from './animation_controller';
 import { HeroCard } from './hero_card';
-import { LogoTapCounter } from './home_format';
-import { mono } from './home_styles';
+import { HomeHeader } from './home_header';
 import { MiniStats } from './mini_stats';
 import { MonthCalendarCard } from './month_calendar_card';
 import { QuickDrinkSheet } from './quick_drink_sheet';
@@ -26,7 +24,7 @@ import './home_screen.css';
 
 function showErrorMessage(text: string): void {
   hideFloatingMessage();
-  showFloatingMessage(<span style={{ fontSize: 14, color: AppColors.errorRed }}>{text}</span>, {
+  showFloatingMessage(<span className="home-message home-message--error">{text}</span>, {
     durationMs: 4000,
     radius: 12,
   });
@@ -55,7 +53,6 @@ export function HomeScreen({
     ringAnimController: new AnimationController(1200),
     entranceController: new AnimationController(800),
     celebrateController: new AnimationController(600),
-    logoTaps: new LogoTapCounter(),
   }));
 
   // The home tab is the usual first screen: once it is painted, the overlays' parts load.
@@ -77,20 +74,6 @@ export function HomeScreen({
     };
   }, [state, userProvider]);
 
-  const _onLogoTap = () => {
-    const count = state.logoTaps.tap(Date.now());
-    if (count >= 5) {
-      hideFloatingMessage();
-      void navigator.push('/debug');
-      return;
-    }
-    hideFloatingMessage();
-    showFloatingMessage(
-      <span style={{ fontSize: 12, color: AppColors.textHint }}>{`再点 ${5 - count} 次进入调试模式`}</span>,
-      { durationMs: 800, radius: 10 },
-    );
-  };
-
   const _showQuickDrinkSheet = () => {
     if (quickSheetOpen.current) return;
     quickSheetOpen.current = true;
@@ -108,7 +91,7 @@ export function HomeScreen({
             stored.then(
               () =>
                 showFloatingMessage(
-                  <span style={{ fontSize: 14, color: AppColors.textPrimary }}>
+                  <span className="home-message">
                     <span className="home-emoji">{preset.icon}</span>
                     {` 已记录 ${preset.ml}ml，继续加油！`}
                   </span>,
@@ -141,15 +124,7 @@ export function HomeScreen({
   const now = new Date();
   return (
     <div className="home-screen" data-testid="home-screen">
-      <header className="home-header">
-        <button type="button" className="home-logo" aria-label="Sipora" onClick={_onLogoTap}>
-          S
-        </button>
-        <div style={{ marginLeft: 10, display: 'flex', flexDirection: 'column', lineHeight: 1.2 }}>
-          <span style={{ fontSize: 18, fontWeight: 700, color: AppColors.textPrimary }}>Sipora</span>
-          <span style={{ ...mono(9, AppColors.textHint), fontWeight: 400 }}>SIPORA</span>
-        </div>
-      </header>
+      <HomeHeader navigator={navigator} />
       <div className="home-list">
         {preferencesLost && (
           <div role="alert" className="home-storage-warning">
@@ -181,18 +156,7 @@ export function HomeScreen({
           dailyGoalMl={userProvider.profile.dailyGoalMl}
           streakDays={userProvider.streakDays}
         />
-        <p
-          data-testid="version-label"
-          style={{
-            ...mono(11, AppColors.textHint),
-            fontWeight: 400,
-            opacity: 0.45,
-            textAlign: 'center',
-            // Padding, not margin: a top margin would collapse into the card's 16 below it.
-            margin: '0 0 24px',
-            paddingTop: 8,
-          }}
-        >{`v${version}`}</p>
+        <p data-testid="version-label" className="home-version">{`v${version}`}</p>
       </div>
       <FloatingMessageHost />
     </div>

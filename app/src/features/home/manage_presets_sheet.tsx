@@ -1,12 +1,12 @@
 import { Plus } from 'lucide-react';
-import { type CSSProperties, useRef } from 'react';
+import { useRef } from 'react';
 import { showFloatingMessage } from '../../common/widgets/floating_message';
 import type { DrinkPreset } from '../../core/models/drink_preset';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
-import { AppColors } from '../../core/theme/app_colors';
 import { _showEditPresetDialog } from './edit_preset_dialog';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
+import './home_screen.css';
 
 /** Cups: tap to edit, swipe from the right to delete (never the last one), add, restore the defaults. */
 export function ManagePresetsSheet({ userProvider }: { userProvider: UserProvider }) {
@@ -21,43 +21,27 @@ export function ManagePresetsSheet({ userProvider }: { userProvider: UserProvide
       removing.current++;
       return true;
     }
-    showFloatingMessage(
-      <span style={{ fontSize: 14, color: AppColors.textPrimary }}>至少保留一个杯子</span>,
-      {
-        durationMs: 4000,
-        radius: 12,
-      },
-    );
+    showFloatingMessage(<span className="home-message">至少保留一个杯子</span>, {
+      durationMs: 4000,
+      radius: 12,
+    });
     return false;
   };
 
   return (
-    <div data-testid="manage-presets-sheet" style={sheetBody}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: AppColors.textPrimary }}>
-          🛠 管理我的水杯
-        </h2>
+    <div data-testid="manage-presets-sheet" className="home-sheet">
+      <div className="home-sheet__head">
+        <h2 className="home-sheet__title">🛠 管理我的水杯</h2>
         <button
           type="button"
+          className="home-sheet__reset"
           onClick={() => void userProvider.resetDrinkPresets()}
-          style={{
-            minHeight: 44,
-            padding: '0 4px',
-            border: 'none',
-            background: 'none',
-            fontSize: 12,
-            color: AppColors.textHint,
-            cursor: 'pointer',
-          }}
         >
           恢复默认
         </button>
       </div>
-      <p style={{ margin: '4px 0 0', fontSize: 12, color: AppColors.textHint }}>长按可删除，点击可编辑</p>
-      <ul
-        data-testid="preset-list"
-        style={{ listStyle: 'none', margin: '16px 0 0', padding: 0, maxHeight: '45vh', overflowY: 'auto' }}
-      >
+      <p className="home-sheet__hint">长按可删除，点击可编辑</p>
+      <ul data-testid="preset-list" className="home-presets">
         {presets.map((preset, index) => (
           <SwipeToDeleteRow
             // A row whose cup or place changed is a new row, so a half-finished swipe never carries over.
@@ -73,26 +57,7 @@ export function ManagePresetsSheet({ userProvider }: { userProvider: UserProvide
           </SwipeToDeleteRow>
         ))}
       </ul>
-      <button
-        type="button"
-        onClick={() => void _showEditPresetDialog(userProvider)}
-        style={{
-          width: '100%',
-          marginTop: 12,
-          padding: '14px 0',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 6,
-          border: '1px solid #bbdefb',
-          borderRadius: 14,
-          background: 'none',
-          color: AppColors.primary,
-          fontSize: 14,
-          fontWeight: 700,
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" className="home-add-cup" onClick={() => void _showEditPresetDialog(userProvider)}>
         <Plus size={18} aria-hidden="true" />
         添加新杯子
       </button>
@@ -100,28 +65,14 @@ export function ManagePresetsSheet({ userProvider }: { userProvider: UserProvide
   );
 }
 
-const sheetBody: CSSProperties = {
-  padding: '0 4px',
-  paddingBottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
-};
-
 function PresetRow({ preset }: { preset: DrinkPreset }) {
   return (
-    <div
-      data-testid="preset-row"
-      style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '10px 16px' }}
-    >
-      <span
-        aria-hidden="true"
-        className="home-emoji"
-        style={{ fontSize: 28, lineHeight: 1, width: 36, flex: 'none', textAlign: 'center' }}
-      >
+    <div data-testid="preset-row" className="home-preset-row">
+      <span aria-hidden="true" className="home-emoji home-preset-row__icon">
         {preset.icon}
       </span>
-      <span style={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 15, color: AppColors.textPrimary }}>
-        {preset.name}
-      </span>
-      <span style={{ ...AppColors.monoStyle(AppColors.primary), fontSize: 14 }}>{`${preset.ml}ml`}</span>
+      <span className="home-preset-row__name">{preset.name}</span>
+      <span className="home-preset-row__ml">{`${preset.ml}ml`}</span>
     </div>
   );
 }

@@ -1,11 +1,11 @@
 import { Pencil } from 'lucide-react';
-import { type CSSProperties, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppRaisedButton } from '../../common/widgets/app_button';
 import { showAppModalSheet } from '../../common/widgets/app_modal_sheet';
 import type { DrinkPreset } from '../../core/models/drink_preset';
 import type { UserProvider } from '../../core/providers/user_provider';
-import { AppColors, withOpacity } from '../../core/theme/app_colors';
 import { ManagePresetsSheet } from './manage_presets_sheet';
+import './home_screen.css';
 
 export interface QuickDrinkSheetProps {
   /** A copy of the cups taken when the sheet opened. */
@@ -34,35 +34,20 @@ export function QuickDrinkSheet({ presets, userProvider, onSelected, close }: Qu
   };
 
   return (
-    <div data-testid="quick-drink-sheet" style={sheetBody}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: AppColors.textPrimary }}>
-          💧 快速记录饮水
-        </h2>
+    <div data-testid="quick-drink-sheet" className="home-sheet">
+      <div className="home-sheet__head">
+        <h2 className="home-sheet__title">💧 快速记录饮水</h2>
         <button
           type="button"
           className="home-chip-button"
           onClick={() => _showManagePresetsSheet(close, userProvider)}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 4,
-            padding: '5px 10px',
-            border: 'none',
-            borderRadius: 8,
-            background: AppColors.lightBlue,
-            color: AppColors.primary,
-            fontSize: 12,
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
         >
           <Pencil size={12} aria-hidden="true" />
           管理杯子
         </button>
       </div>
-      <p style={{ margin: '4px 0 0', fontSize: 12, color: AppColors.textHint }}>选择你的水杯，点击即可记录</p>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10, marginTop: 16 }}>
+      <p className="home-sheet__hint">选择你的水杯，点击即可记录</p>
+      <div className="home-cups">
         {presets.map((preset, index) => (
           <CupTile
             // biome-ignore lint/suspicious/noArrayIndexKey: the copy of the list never changes while the sheet is open
@@ -77,18 +62,13 @@ export function QuickDrinkSheet({ presets, userProvider, onSelected, close }: Qu
         fullWidth
         disabled={!chosen}
         onClick={() => chosen && take(chosen)}
-        style={{ marginTop: 16 }}
+        className="home-sheet__confirm"
       >
         {chosen ? `✓ 喝了 ${chosen.ml}ml ${chosen.name}` : '请选择水杯'}
       </AppRaisedButton>
     </div>
   );
 }
-
-const sheetBody: CSSProperties = {
-  padding: '0 4px',
-  paddingBottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
-};
 
 function CupTile({ preset, selected, onTap }: { preset: DrinkPreset; selected: boolean; onTap: () => void }) {
   return (
@@ -97,46 +77,13 @@ function CupTile({ preset, selected, onTap }: { preset: DrinkPreset; selected: b
       data-testid="cup-tile"
       aria-pressed={selected}
       onClick={onTap}
-      style={{
-        height: 96,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0 6px',
-        borderRadius: 14,
-        cursor: 'pointer',
-        transition: 'background-color 180ms, border-color 180ms, box-shadow 180ms, color 180ms',
-        background: selected ? AppColors.primary : AppColors.lightBlue,
-        border: selected ? `2px solid ${AppColors.deepBlue}` : '1px solid #bbdefb',
-        boxShadow: selected ? `0 2px 8px ${withOpacity(AppColors.primary, 0.25)}` : 'none',
-      }}
+      className={selected ? 'home-cup home-cup--selected' : 'home-cup'}
     >
-      <span aria-hidden="true" className="home-emoji" style={{ fontSize: 28, lineHeight: 1 }}>
+      <span aria-hidden="true" className="home-emoji home-cup__icon">
         {preset.icon}
       </span>
-      <span
-        style={{
-          marginTop: 4,
-          maxWidth: '100%',
-          fontSize: 12,
-          fontWeight: 600,
-          color: selected ? AppColors.white : AppColors.textPrimary,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {preset.name}
-      </span>
-      <span
-        style={{
-          ...AppColors.monoStyle(selected ? 'rgba(255, 255, 255, 0.9)' : AppColors.primary),
-          marginTop: 2,
-          fontSize: 12,
-        }}
-      >{`${preset.ml}ml`}</span>
+      <span className="home-cup__name">{preset.name}</span>
+      <span className="home-cup__ml">{`${preset.ml}ml`}</span>
     </button>
   );
 }

@@ -1,11 +1,11 @@
 import type { MotionValue } from 'motion/react';
 import { useCallback, useRef } from 'react';
+import { useMotionValueWriter } from '../../common/motion/use_motion_writer';
 import { GlassCard } from '../../common/widgets/glass_card';
-import { useMotionValueWriter } from '../../common/widgets/use_motion_writer';
 import type { DrinkLog } from '../../core/models/drink_log';
-import { AppColors, withOpacity } from '../../core/theme/app_colors';
 import { type AnimationController, Curves, intervalValue } from './animation_controller';
-import { cardTitleRow, cardTitleText, mono, TitleBar } from './home_styles';
+import { TitleBar } from './title_bar';
+import './home_screen.css';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
 
 export interface TodayLogCardProps {
@@ -21,29 +21,16 @@ export interface TodayLogCardProps {
 export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn, onDelete }: TodayLogCardProps) {
   return (
     <GlassCard data-testid="today-log">
-      <div style={cardTitleRow}>
+      <div className="home-card-title-row">
         <TitleBar />
-        <h2 style={{ ...cardTitleText, flex: 1 }}>今日饮水记录</h2>
-        {logs.length > 0 && (
-          <span style={{ marginRight: 8, fontSize: 10, color: AppColors.textHint }}>左滑可删除</span>
-        )}
-        {logs.length > 0 && (
-          <span
-            style={{
-              padding: '2px 8px',
-              borderRadius: 6,
-              fontSize: 10,
-              fontWeight: 600,
-              color: AppColors.primary,
-              background: AppColors.lightBlue,
-            }}
-          >{`共 ${todayMl}ml`}</span>
-        )}
+        <h2 className="home-card-title home-card-title--grow">今日饮水记录</h2>
+        {logs.length > 0 && <span className="home-log__hint">左滑可删除</span>}
+        {logs.length > 0 && <span className="home-log__total">{`共 ${todayMl}ml`}</span>}
       </div>
       {logs.length === 0 ? (
         <EmptyLog onCheckIn={onCheckIn} />
       ) : (
-        <ol style={{ listStyle: 'none', margin: '12px 0 0', padding: 0, overflow: 'hidden' }}>
+        <ol className="home-log__list">
           {logs.map((log, index) => {
             const newest = index === logs.length - 1;
             return (
@@ -56,8 +43,8 @@ export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn, onD
                 label={`${log.time} ${log.description} ${log.ml}ml，左滑删除`}
                 confirmDelete={() => true}
                 onDeleted={() => onDelete(index)}
-                rowStyle={{ marginBottom: 8, borderRadius: 10 }}
-                background={newest ? AppColors.lightBlue : AppColors.surfaceTint}
+                className="home-log__item"
+                surfaceClassName={newest ? 'home-log__surface--newest' : 'home-log__surface'}
               >
                 <LogRow log={log} index={index} newest={newest} entrance={entranceController.motion} />
               </SwipeToDeleteRow>
@@ -108,73 +95,18 @@ function LogRow({
       ref={ref}
       data-testid="log-row"
       data-newest={newest}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        padding: '10px 12px',
-        borderRadius: 10,
-        background: newest ? AppColors.lightBlue : AppColors.surfaceTint,
-        border: `1px solid ${newest ? withOpacity(AppColors.primary, 0.25) : 'transparent'}`,
-      }}
+      className={newest ? 'home-log-row home-log-row--newest' : 'home-log-row'}
     >
-      <span style={{ ...mono(11, AppColors.textHint), fontWeight: 400, width: 38, flex: 'none' }}>
-        {log.time}
-      </span>
-      <span
-        aria-hidden="true"
-        className="home-emoji"
-        style={{ fontSize: 18, marginLeft: 8, lineHeight: 1, width: 22, flex: 'none', textAlign: 'center' }}
-      >
+      <span className="home-log-row__time">{log.time}</span>
+      <span aria-hidden="true" className="home-emoji home-log-row__icon">
         {log.icon}
       </span>
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          marginLeft: 10,
-          fontSize: 13,
-          color: AppColors.textPrimary,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {log.description}
-      </span>
-      <span
-        style={{
-          ...mono(12, newest ? AppColors.primary : AppColors.textSecondary),
-          fontWeight: newest ? 700 : 400,
-        }}
-      >{`+${log.ml}ml`}</span>
+      <span className="home-log-row__text">{log.description}</span>
+      <span className="home-log-row__ml">{`+${log.ml}ml`}</span>
       {newest ? (
-        <span
-          style={{
-            marginLeft: 8,
-            padding: '2px 6px',
-            borderRadius: 8,
-            fontSize: 10,
-            fontWeight: 600,
-            color: AppColors.white,
-            background: AppColors.primary,
-          }}
-        >
-          最新
-        </span>
+        <span className="home-log-row__tag home-log-row__tag--newest">最新</span>
       ) : (
-        <span
-          role="img"
-          aria-label="已完成"
-          style={{
-            marginLeft: 8,
-            padding: '2px 6px',
-            borderRadius: 8,
-            fontSize: 10,
-            fontWeight: 700,
-            color: AppColors.successGreen,
-            background: '#e8f5e9',
-          }}
-        >
+        <span role="img" aria-label="已完成" className="home-log-row__tag">
           ✓
         </span>
       )}
@@ -184,44 +116,13 @@ function LogRow({
 
 function EmptyLog({ onCheckIn }: { onCheckIn: () => void }) {
   return (
-    <div
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '28px 0', gap: 8 }}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          width: 56,
-          height: 56,
-          borderRadius: '50%',
-          background: AppColors.lightBlue,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 24,
-        }}
-      >
+    <div className="home-log-empty">
+      <span aria-hidden="true" className="home-log-empty__icon">
         💧
       </span>
-      <span style={{ fontSize: 14, fontWeight: 600, color: AppColors.textSecondary }}>
-        今天还没有喝水记录
-      </span>
-      <span style={{ fontSize: 12, color: AppColors.textHint }}>点击上方「喝水打卡」开始记录</span>
-      <button
-        type="button"
-        onClick={onCheckIn}
-        className="home-pill"
-        style={{
-          marginTop: 4,
-          padding: '8px 18px',
-          border: 'none',
-          borderRadius: 20,
-          background: AppColors.primary,
-          color: AppColors.white,
-          fontSize: 13,
-          fontWeight: 700,
-          cursor: 'pointer',
-        }}
-      >
+      <span className="home-log-empty__title">今天还没有喝水记录</span>
+      <span className="home-log-empty__hint">点击上方「喝水打卡」开始记录</span>
+      <button type="button" onClick={onCheckIn} className="home-pill">
         💧 立即打卡
       </button>
     </div>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppOverlayHost } from '../../common/widgets/app_overlay_host';
+import { AppOverlayHost } from '../../common/overlay/app_overlay_host';
 import { MemoryFact } from '../../core/models/memory_fact';
 import { PageNavigator } from '../../core/navigation/page_navigator';
 import { HttpClientError, type HttpRequest } from '../../core/services/http_client';

@@ -1,5 +1,5 @@
 import { AnimatePresence, m } from 'motion/react';
-import { MotionScope } from '../../common/widgets/motion_scope';
+import { MotionScope } from '../../common/motion/motion_scope';
 
 /** How long a message bar stays. */
 export const MESSAGE_BAR_MS = 4000;

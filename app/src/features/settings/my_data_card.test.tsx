@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppOverlayHost } from '../../common/widgets/app_overlay_host';
+import { AppOverlayHost } from '../../common/overlay/app_overlay_host';
 import { BackupMessages, parseBackup } from '../../core/models/backup_file';
 import { PageNavigator } from '../../core/navigation/page_navigator';
 import { MemoryDocumentPicker } from '../../core/platform/document_picker_memory';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppOverlayHost } from '../../../common/widgets/app_overlay_host';
+import { AppOverlayHost } from '../../../common/overlay/app_overlay_host';
 import { PageNavigator } from '../../../core/navigation/page_navigator';
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
 import { clearDebugLines, recentDebugLines } from '../../../core/utils/debug_log';

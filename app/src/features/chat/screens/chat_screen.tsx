@@ -1,27 +1,23 @@
-import { ArrowLeft, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAppConfirmDialog } from '../../../common/widgets/app_dialog';
-import { useKeyboardInset } from '../../../common/widgets/viewport_metrics';
 import { appNavigator, type PageNavigator } from '../../../core/navigation/page_navigator';
 import type { UserProvider } from '../../../core/providers/user_provider';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
-import type { JsonObject } from '../models/json_value';
 import { ChatProvider } from '../providers/chat_provider';
 import { AiConfig } from '../services/ai_config';
 import { AiService } from '../services/ai_service';
+import { ChatAppBar } from '../widgets/chat_app_bar';
 import { ChatBubble } from '../widgets/chat_bubble';
-import { toolNoticeText } from '../widgets/chat_format';
 import { ChatInputBar } from '../widgets/chat_input_bar';
-import { MascotAvatar } from '../widgets/mascot_avatar';
 import { SuggestionChips } from '../widgets/suggestion_chips';
 import { TypingIndicator } from '../widgets/typing_indicator';
 import { chatView } from './chat_view';
 import { scrollToNewest } from './scroll_to_newest';
 import { useFrameNotifier } from './use_frame_notifier';
+import { useInputBottomPadding } from './use_input_bottom_padding';
+import { useToolNotice } from './use_tool_notice';
 import './chat_screen.css';
 import { Spinner } from '../../../common/widgets/spinner';
-
-export const NOTICE_MS = 2000;
 
 export interface ChatScreenProps {
   userProvider: UserProvider;
@@ -36,11 +32,6 @@ async function defaultEngine(userProvider: UserProvider): Promise<ChatProvider> 
   return new ChatProvider(new AiService(await AiConfig.load()), userProvider);
 }
 
-interface Notice {
-  id: number;
-  text: string;
-}
-
 /** The assistant's tab: the conversation, the typing dots, the starter chips and the input bar. */
 export function ChatScreen({
   userProvider,
@@ -51,7 +42,7 @@ export function ChatScreen({
   const [_chatProvider, setChatProvider] = useState<ChatProvider | null>(null);
   const [_ready, setReady] = useState(false);
   const [input, setInput] = useState('');
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const { notice, showNotice } = useToolNotice();
   const _scrollController = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
   // User messages at the last summary, so one conversation is not summarised twice.
@@ -90,17 +81,6 @@ export function ChatScreen({
       engine?.dispose();
     };
   }, []);
-
-  const noticeId = useRef(0);
-  const showNotice = (name: string, result: JsonObject) => {
-    const text = toolNoticeText(name, result);
-    if (text !== null) setNotice({ id: ++noticeId.current, text });
-  };
-  useEffect(() => {
-    if (!notice) return;
-    const timer = setTimeout(() => setNotice((current) => (current === notice ? null : current)), NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [notice]);
 
   const startSummary = useCallback(() => {
     const engine = _chatProvider;
@@ -152,29 +132,7 @@ export function ChatScreen({
 
   return (
     <div className="chat-screen" data-testid="chat-screen" ref={root}>
-      <header className="chat-app-bar">
-        <button
-          type="button"
-          className="app-icon-button chat-app-bar__icon"
-          aria-label="返回"
-          onClick={leave}
-        >
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <div className="chat-app-bar__title">
-          <MascotAvatar size={28} />
-          <h1>AI 健康助手</h1>
-        </div>
-        <button
-          type="button"
-          className="app-icon-button chat-app-bar__icon"
-          aria-label="清空对话"
-          title="清空对话"
-          onClick={() => void clear()}
-        >
-          <Trash2 size={20} aria-hidden="true" />
-        </button>
-      </header>
+      <ChatAppBar onBack={leave} onClear={() => void clear()} />
       {view === null ? (
         <div className="chat-screen__loading">
           <Spinner size={36} thickness={4} label="加载中" />
@@ -210,22 +168,4 @@ export function ChatScreen({
       )}
     </div>
   );
-}
-
-/**
- * 10 px below the bar with the keyboard open (lifted over the part of the keyboard that covers this
- * page; the tab bar under it is covered first), the bottom safe area plus 10 px otherwise.
- */
-function useInputBottomPadding(root: React.RefObject<HTMLDivElement | null>): string {
-  const keyboard = useKeyboardInset();
-  const [lift, setLift] = useState(0);
-  useLayoutEffect(() => {
-    if (keyboard === 0 || !root.current) {
-      setLift(0);
-      return;
-    }
-    const below = window.innerHeight - root.current.getBoundingClientRect().bottom;
-    setLift(Math.max(0, keyboard - below));
-  }, [keyboard, root]);
-  return keyboard > 0 ? `${lift + 10}px` : 'calc(env(safe-area-inset-bottom, 0px) + 10px)';
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppOverlayHost } from '../../../common/widgets/app_overlay_host';
+import { AppOverlayHost } from '../../../common/overlay/app_overlay_host';
 import { PageNavigator } from '../../../core/navigation/page_navigator';
 import { MemoryClipboard } from '../../../core/platform/clipboard_memory';
 import type { JsonObject } from '../../../core/services/backend_api_service';

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppRaisedButton } from '../../../common/widgets/app_button';
-import { AppChip } from '../../../common/widgets/app_chip';
 import { showAppModalSheet } from '../../../common/widgets/app_modal_sheet';
 import { AppToast } from '../../../common/widgets/app_toast';
 import { appNavigator, type PageNavigator } from '../../../core/navigation/page_navigator';
@@ -9,6 +8,7 @@ import { platform } from '../../../core/platform/platform';
 import { BackendApiService, type JsonObject } from '../../../core/services/backend_api_service';
 import { backendApiErrorMessage } from '../../../core/utils/backend_api_error_message';
 import { CareContact, type CareRelationship } from '../models/care_contact';
+import { AvatarChoice, RelationshipChoice } from './contact_choices';
 import { MyFriendCodeSheet } from './my_friend_code_sheet';
 import './community.css';
 import { PageHeader } from '../../../common/widgets/page_header';
@@ -21,11 +21,6 @@ export interface FriendCodeBackend {
   rotateFriendCode(): Promise<JsonObject>;
 }
 
-export const RELATIONSHIP_CHOICES: readonly (readonly [CareRelationship, string])[] = [
-  ['family', '家人'],
-  ['friend', '朋友'],
-];
-export const AVATAR_CHOICES = ['😊', '👩', '👨', '🧡', '👧', '👦', '🧓', '👴'] as const;
 const DEFAULT_NICKNAME = '水友';
 
 export interface AddContactScreenProps {
@@ -131,19 +126,7 @@ export function AddContactScreen({
           onChange={(event) => setCode(event.target.value.toUpperCase())}
         />
 
-        <fieldset className="add-contact__group">
-          <legend className="community-label">关系</legend>
-          <div className="add-contact__chips">
-            {RELATIONSHIP_CHOICES.map(([value, label]) => (
-              <AppChip
-                key={value}
-                label={label}
-                selected={relationship === value}
-                onClick={() => setRelationship(value)}
-              />
-            ))}
-          </div>
-        </fieldset>
+        <RelationshipChoice value={relationship} onChange={setRelationship} />
 
         <label className="community-label" htmlFor="display-name">
           昵称备注（可选）
@@ -157,23 +140,7 @@ export function AddContactScreen({
           onChange={(event) => setDisplayName(event.target.value)}
         />
 
-        <fieldset className="add-contact__group">
-          <legend className="community-label">选择头像</legend>
-          <div className="add-contact__avatars">
-            {AVATAR_CHOICES.map((emoji) => (
-              <button
-                key={emoji}
-                type="button"
-                className="add-contact__avatar"
-                aria-pressed={avatar === emoji}
-                data-selected={avatar === emoji}
-                onClick={() => setAvatar(emoji)}
-              >
-                {emoji}
-              </button>
-            ))}
-          </div>
-        </fieldset>
+        <AvatarChoice value={avatar} onChange={setAvatar} />
 
         <AppRaisedButton type="submit" fullWidth className="add-contact__submit" disabled={saving}>
           {saving ? '添加中…' : '添加'}

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppOverlayHost } from '../../../common/widgets/app_overlay_host';
-import { setTestViewport } from '../../../common/widgets/test_support';
+import { AppOverlayHost } from '../../../common/overlay/app_overlay_host';
+import { setTestViewport } from '../../../common/overlay/test_support';
 import { PageNavigator } from '../../../core/navigation/page_navigator';
 import { MemoryNotifications } from '../../../core/platform/notifications_memory';
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';

@@ -13,23 +13,22 @@ import {
   ShieldCheck,
   Trash2,
 } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppChip } from '../../../common/widgets/app_chip';
-import { showAppConfirmDialog } from '../../../common/widgets/app_dialog';
 import type { PageNavigator } from '../../../core/navigation/page_navigator';
 import { useNotifier } from '../../../core/providers/use_notifier';
 import type { UserProvider } from '../../../core/providers/user_provider';
-import { errorText } from '../../../core/utils/debug_log';
 import { DebugService } from '../services/debug_service';
-import { TestResult, TestStatus } from '../services/test_result';
+import { TestStatus } from '../services/test_result';
 import { ActionRow, DebugSection, InfoRow, OutputPanel } from './debug_widgets';
+import { DeviceInfoSection } from './device_info_section';
+import { useDebugRuns } from './use_debug_runs';
 import './debug_screen.css';
 import { PageHeader } from '../../../common/widgets/page_header';
 
 export const REMINDER_STYLES = ['温柔', '活泼', '严肃'] as const;
 /** Pause between the reset's result appearing and the move to onboarding, so the user sees it. */
 export const RESET_NAVIGATION_DELAY_MS = 500;
-const RUNTIME_VERSION_MAX = 30;
 const ICON_SIZE = 18;
 
 const RESET_QUESTION =
@@ -45,54 +44,16 @@ export interface DebugScreenProps {
 export function DebugScreen({ userProvider, navigator, service = DebugService.instance }: DebugScreenProps) {
   // The sync rows are read at each draw; a reload of the hydration state (after a sync) redraws them.
   useNotifier(userProvider);
-  const [log, setLog] = useState<readonly TestResult[]>([]);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const { log, clearLog, append, busy, confirmThenRun, mounted, action } = useDebugRuns();
   const [style, setStyle] = useState<string>(REMINDER_STYLES[0]);
-  const running = useRef(new Set<string>());
-  const mounted = useRef(true);
-  const [info] = useState(() => service.platformInfo());
   const resetTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
-    mounted.current = true;
     const timers = resetTimers.current;
     return () => {
-      mounted.current = false;
       for (const timer of timers) clearTimeout(timer);
     };
   }, []);
-
-  const append = (result: TestResult) => setLog((current) => [...current, result]);
-
-  const run = async (name: string, operation: () => Promise<TestResult>): Promise<TestResult | null> => {
-    if (running.current.has(name)) return null;
-    running.current.add(name);
-    setBusy(new Set(running.current));
-    let result: TestResult;
-    try {
-      result = await operation();
-    } catch (error) {
-      // The operations answer failures as results; this only catches one that broke that promise.
-      result = new TestResult(TestStatus.failure, '执行失败', errorText(error));
-    }
-    running.current.delete(name);
-    if (!mounted.current) return null;
-    setBusy(new Set(running.current));
-    append(result);
-    return result;
-  };
-
-  const confirmThenRun = async (name: string, question: string, operation: () => Promise<TestResult>) => {
-    if (running.current.has(name)) return null;
-    const confirmed = await showAppConfirmDialog({
-      title: '确认操作',
-      message: question,
-      confirmLabel: '确认',
-      isDestructive: true,
-    });
-    if (confirmed !== true || !mounted.current) return null;
-    return run(name, operation);
-  };
 
   const resetAll = async () => {
     const result = await confirmThenRun('clearAllData', RESET_QUESTION, () =>
@@ -106,26 +67,7 @@ export function DebugScreen({ userProvider, navigator, service = DebugService.in
     resetTimers.current.add(timer);
   };
 
-  const action = (
-    name: string,
-    label: string,
-    icon: ReactNode,
-    operation: () => Promise<TestResult>,
-    question?: string,
-  ) => (
-    <ActionRow
-      icon={icon}
-      label={label}
-      busy={busy.has(name)}
-      destructive={question !== undefined}
-      onTap={() =>
-        void (question === undefined ? run(name, operation) : confirmThenRun(name, question, operation))
-      }
-    />
-  );
-
   const sync = service.getSyncStatus();
-  const runtimeName = info.platform === 'web' ? '浏览器' : 'WebView';
 
   return (
     <div className="debug-screen" data-testid="debug-screen">
@@ -135,13 +77,9 @@ export function DebugScreen({ userProvider, navigator, service = DebugService.in
         badge={<span className="debug-header__tag">DEBUG</span>}
       />
       <div className="debug-list">
-        <OutputPanel entries={log} onClear={() => setLog([])} />
+        <OutputPanel entries={log} onClear={clearLog} />
 
-        <DebugSection emoji="📱" title="设备信息">
-          <InfoRow label="平台" value={info.platform ?? '-'} />
-          <InfoRow label={`${runtimeName} 版本`} value={shortened(info.runtimeVersion)} />
-          <InfoRow label="是否 Web" value={info.isWeb ?? '-'} />
-        </DebugSection>
+        <DeviceInfoSection service={service} />
 
         <DebugSection emoji="🔔" title="通知测试">
           {action('checkNotificationPermission', '检查通知权限', <ShieldCheck size={ICON_SIZE} />, () =>
@@ -230,11 +168,6 @@ export function DebugScreen({ userProvider, navigator, service = DebugService.in
       </div>
     </div>
   );
-}
-
-function shortened(text: string | undefined): string {
-  if (!text) return '-';
-  return text.length > RUNTIME_VERSION_MAX ? `${text.slice(0, RUNTIME_VERSION_MAX)}…` : text;
 }
 
 /** "2025-03-10T12:00:00.000" as "2025-03-10 12:00:00". */

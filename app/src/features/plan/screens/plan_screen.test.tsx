@@ -8,7 +8,7 @@ import {
   within,
 } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppOverlayHost } from '../../../common/widgets/app_overlay_host';
+import { AppOverlayHost } from '../../../common/overlay/app_overlay_host';
 import { FloatingMessageHost } from '../../../common/widgets/floating_message';
 import { TodayPlan } from '../../../core/models/today_plan';
 import { UserProfile } from '../../../core/models/user_profile';

@@ -1,6 +1,6 @@
 import { AnimatePresence, m } from 'motion/react';
 import type { ReactNode } from 'react';
-import { MotionScope } from '../../../common/widgets/motion_scope';
+import { MotionScope } from '../../../common/motion/motion_scope';
 
 /**
  * Fades between contents by key. Both stay in one grid cell while they overlap, so the old one fades

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { debugLog, errorText } from '../../core/utils/debug_log';
-import { afterNextPaint } from './after_paint';
-import { AppDialogHost, preloadAppDialogPanel } from './app_dialog';
-import { AppModalSheetHost, preloadAppModalSheetView } from './app_modal_sheet';
-import { AppToastHost } from './app_toast';
-import { loadMotionFeatures } from './motion_scope';
+import { afterNextPaint } from '../motion/after_paint';
+import { loadMotionFeatures } from '../motion/motion_scope';
+import { AppDialogHost, preloadAppDialogPanel } from '../widgets/app_dialog';
+import { AppModalSheetHost, preloadAppModalSheetView } from '../widgets/app_modal_sheet';
+import { AppToastHost } from '../widgets/app_toast';
 import { type KeyboardViewport, KeyboardViewportContext } from './viewport_metrics';
 
 const OVERLAY_PRELOAD_FALLBACK_MS = 1500;
