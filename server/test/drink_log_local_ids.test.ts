@@ -4,6 +4,7 @@ import { BACKENDS, startTestServer, type TestServer } from './support/test_serve
 
 interface Log {
   id: string;
+  localId: string | null;
   ml: number;
   loggedAt: string;
 }
@@ -102,6 +103,18 @@ describe.each(BACKENDS)('drink log local ids on %s', (backend) => {
     expect(answer.status).toBe(400);
     expect(errorOf(answer).code).toBe('VALIDATION_ERROR');
     expect(await stored(token)).toHaveLength(0);
+  });
+
+  it('lists each drink with the local id it was stored under, so the app can name it for a deletion', async () => {
+    const token = await api.newAccount();
+    await post(token, drink('local_4_1', 250));
+    await post(token, drink(undefined, 300));
+    await bulk(token, [{ ...drink('local_4_2', 400), loggedAt: '2025-06-10T09:00:00Z' }]);
+    expect((await stored(token)).map((log) => [log.localId, log.ml])).toEqual([
+      ['local_4_1', 250],
+      [null, 300],
+      ['local_4_2', 400],
+    ]);
   });
 
   it('accepts a local id of exactly 100 characters', async () => {

@@ -42,6 +42,7 @@ describe.each(BACKENDS)('drink logs on %s', (backend) => {
     expect(answer.status).toBe(201);
     expect(answer.body).toEqual({
       id: expect.any(String),
+      localId: null,
       ml: 300,
       icon: '☕',
       description: '咖啡',
@@ -86,7 +87,14 @@ describe.each(BACKENDS)('drink logs on %s', (backend) => {
     expect(answer.status).toBe(200);
     expect(answer.body.logs.map((log) => log.ml)).toEqual([100, 200]);
     expect(answer.body.totalMl).toBe(600);
-    expect(Object.keys(answer.body.logs[0]).sort()).toEqual(['description', 'icon', 'id', 'loggedAt', 'ml']);
+    expect(Object.keys(answer.body.logs[0]).sort()).toEqual([
+      'description',
+      'icon',
+      'id',
+      'localId',
+      'loggedAt',
+      'ml',
+    ]);
   });
 
   it('answers an empty range with no logs and a zero total', async () => {

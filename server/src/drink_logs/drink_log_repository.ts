@@ -6,19 +6,22 @@ import type { BulkItemInput, DrinkLogInput } from './drink_log_schema.ts';
 
 export interface DrinkLogView {
   id: string;
+  /** The app's key of the drink (its deletion names it); null for drinks posted without one. */
+  localId: string | null;
   ml: number;
   icon: string;
   description: string;
   loggedAt: string;
 }
 
-type DrinkLogRow = Pick<DrinkLogsTable, 'id' | 'ml' | 'icon' | 'description' | 'logged_at'>;
+type DrinkLogRow = Pick<DrinkLogsTable, 'id' | 'local_id' | 'ml' | 'icon' | 'description' | 'logged_at'>;
 
 const INSERT_CHUNK = 200;
 
 export function toView(row: DrinkLogRow): DrinkLogView {
   return {
     id: row.id,
+    localId: row.local_id,
     ml: row.ml,
     icon: row.icon,
     description: row.description,
@@ -66,7 +69,7 @@ export class DrinkLogRepository {
     if (row.local_id === null) return { view: toView(row), created: true };
     const stored = await this.database.db
       .selectFrom('drink_logs')
-      .select(['id', 'ml', 'icon', 'description', 'logged_at'])
+      .select(['id', 'local_id', 'ml', 'icon', 'description', 'logged_at'])
       .where('user_id', '=', userId)
       .where('local_id', '=', row.local_id)
       .executeTakeFirstOrThrow();
@@ -99,7 +102,7 @@ export class DrinkLogRepository {
       .where('logged_at', '<', to);
     const [rows, total] = await Promise.all([
       inSpan
-        .select(['id', 'ml', 'icon', 'description', 'logged_at'])
+        .select(['id', 'local_id', 'ml', 'icon', 'description', 'logged_at'])
         .orderBy('logged_at')
         .orderBy('id')
         .limit(limit)

@@ -5,6 +5,7 @@ const drinkLog = {
   type: 'object',
   properties: {
     id: { type: 'string' },
+    localId: { type: ['string', 'null'] },
     ml: { type: 'integer' },
     icon: { type: 'string' },
     description: { type: 'string' },

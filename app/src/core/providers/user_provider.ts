@@ -1,3 +1,4 @@
+import { DayDrink, DrinkDay, dayDrinksTotal, insertByTime as insertSorted } from '../models/drink_day';
 import { DrinkLog } from '../models/drink_log';
 import { DrinkPreset, defaultDrinkPresets } from '../models/drink_preset';
 import { parseRecordList, parseRecordMap } from '../models/map_fields';
@@ -5,14 +6,28 @@ import { profileMapToJson, UserProfile } from '../models/user_profile';
 import type { WeatherData } from '../models/weather_data';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
-import { DayTotalsStore } from '../services/day_totals_store';
+import { DayTotalsStore, splitDayLabel } from '../services/day_totals_store';
+import { DrinkDaysStore } from '../services/drink_days_store';
 import type { OutgoingDrink } from '../services/pending_log_item';
+import { appBoxes, appBoxesOpen } from '../store/app_boxes';
 import { dayLabel, timeOfDay } from '../utils/date_format';
 import { debugLog, errorText } from '../utils/debug_log';
 import { type GoalPrediction, GoalPredictor } from '../utils/goal_predictor';
 import { ChangeNotifier } from './change_notifier';
+import {
+  type DayDetail,
+  type DayEntry,
+  dayDrinkFromLog,
+  dayDrinksFromLogs,
+  isEditableDay,
+  MAX_DRINK_ML,
+  MIN_DRINK_ML,
+  momentOn,
+  newDeviceDrinkId,
+  RemovedDrink,
+} from './day_history';
 import { defaultUserProviderLinks } from './default_links';
-import type { UserProviderLinks } from './user_provider_links';
+import type { ServerDayDrink, UserProviderLinks } from './user_provider_links';
 
 const MAX_TODAY_ML = 9999;
 
@@ -31,15 +46,27 @@ export class UserProvider extends ChangeNotifier {
   private _dynamicGoalMl: number | null = null;
   private _drinkPresets: DrinkPreset[] = defaultDrinkPresets();
   private readonly _dayTotals: DayTotalsStore;
+  private readonly _drinkDays: DrinkDaysStore;
   /** Posts not yet answered, by local id: a deletion waits for its drink's post to settle. */
   private readonly _postsInFlight = new Map<string, Promise<void>>();
+  /** Deletions not yet settled, by local id: bringing the drink back waits for them. */
+  private readonly _deletionsInFlight = new Map<string, Promise<void>>();
+  private _allDaysCache: Map<string, number> | null = null;
+  private _rollingOver: Promise<void> | null = null;
 
   constructor(
     private readonly _prefs: PreferenceStore = platform().preferences,
     private readonly _links: UserProviderLinks = defaultUserProviderLinks(),
+    drinkDays: DrinkDaysStore = new DrinkDaysStore(() => (appBoxesOpen() ? appBoxes().drinkDays : null)),
   ) {
     super();
     this._dayTotals = new DayTotalsStore(_prefs);
+    this._drinkDays = drinkDays;
+  }
+
+  override notifyListeners(): void {
+    this._allDaysCache = null;
+    super.notifyListeners();
   }
 
   get profile(): UserProfile {
@@ -91,7 +118,10 @@ export class UserProvider extends ChangeNotifier {
       if (logs !== null) this._logs = logs;
     } else {
       const previousTotal = this._dayTotals.readTodayMl();
-      if (storedDate !== '' && previousTotal > 0) await this._archiveDayData(storedDate, previousTotal);
+      if (storedDate !== '' && previousTotal > 0) {
+        await this._archiveDayData(storedDate, previousTotal);
+        await this._keepDayDrinks(storedDate, () => this._dayTotals.readTodayLogs() ?? []);
+      }
       this._todayMl = 0;
       this._logs = [];
       await this._dayTotals.writeToday(current, 0, []);
@@ -118,38 +148,44 @@ export class UserProvider extends ChangeNotifier {
    * and the failure goes to the caller: the screen must not confirm a drink that was not kept.
    */
   async addDrink(ml: number, description: string, icon: string): Promise<void> {
-    const current = dayLabel(new Date());
-    if (this._todayDate !== current) {
-      if (this._todayDate !== '' && this._todayMl > 0) {
-        await this._archiveDayData(this._todayDate, this._todayMl);
-        this._loadMonthlyHits();
-        this._computeStreak();
-      }
-      this._todayMl = 0;
-      this._logs = [];
-      this._todayDate = current;
-    }
-    const before = this._todayMl;
-    this._todayMl = clampToday(this._todayMl + ml);
-    const added = this._todayMl - before;
+    // Only a pending day change waits: a drink changes memory before its first wait otherwise.
+    if (this._dayChanged()) await this._rollOver();
     const time = new Date();
-    const backend = this._links.backend;
-    const localId = backend?.isAuthenticated ? backend.newLocalId() : null;
-    const log = new DrinkLog(timeOfDay(time), icon, description, ml, localId);
-    this._logs.push(log);
-
-    try {
-      await this._storeToday(time.getDate());
-    } catch (error) {
-      this._todayMl = clampToday(this._todayMl - added);
-      this._logs = this._logs.filter((entry) => entry !== log);
-      await this._restoreToday(time.getDate());
-      this.notifyListeners();
-      throw error;
-    }
-    this._computeStreak();
-
+    const localId = this._newLocalId();
+    await this._addToToday(new DrinkLog(timeOfDay(time), icon, description, ml, localId), this._logs.length);
     if (localId !== null) this._sendDrink({ localId, description, icon, time, ml });
+    this.notifyListeners();
+  }
+
+  /**
+   * Logs a drink on a day of the editable window at a chosen time ("HH:mm"): a forgotten drink.
+   * The day's total, the month, the streak and the backend follow as for a drink logged now.
+   */
+  async addDrinkOnDay(
+    day: string,
+    time: string,
+    drink: { ml: number; description: string; icon: string },
+  ): Promise<void> {
+    const { ml, description, icon } = drink;
+    if (!Number.isInteger(ml) || ml < MIN_DRINK_ML || ml > MAX_DRINK_ML)
+      throw new RangeError(`A drink is ${MIN_DRINK_ML}–${MAX_DRINK_ML} ml, not ${ml}`);
+    const now = new Date();
+    const moment = momentOn(day, time);
+    if (moment === null || !isEditableDay(day, now))
+      throw new RangeError(`Not an editable day: ${day} ${time}`);
+    if (moment > now) throw new RangeError(`A drink cannot be logged in the future: ${day} ${time}`);
+    if (this._dayChanged()) await this._rollOver();
+    const localId = this._newLocalId();
+    if (day === this._todayDate) {
+      // Today's log is in time order as logged; the forgotten drink goes to its place in it.
+      let index = this._logs.length;
+      while (index > 0 && this._logs[index - 1].time > time) index--;
+      await this._addToToday(new DrinkLog(time, icon, description, ml, localId), index);
+    } else {
+      const kept = new DayDrink(localId ?? newDeviceDrinkId(), time, icon, description, ml, localId);
+      await this._changePastDay(day, ml, () => this._drinkDays.insert(day, kept));
+    }
+    if (localId !== null) this._sendDrink({ localId, description, icon, time: moment, ml });
     this.notifyListeners();
   }
 
@@ -158,9 +194,9 @@ export class UserProvider extends ChangeNotifier {
    * copy goes too (or waits in the queue while offline). Entries without a local id never
    * reached the backend and are removed here only. A failed write restores the entry and throws.
    */
-  async deleteDrink(index: number): Promise<void> {
-    if (!Number.isInteger(index) || index < 0 || index >= this._logs.length) return;
-    if (this._todayDate !== dayLabel(new Date())) return; // the day has moved on: that log is archived
+  async deleteDrink(index: number): Promise<RemovedDrink | null> {
+    if (!Number.isInteger(index) || index < 0 || index >= this._logs.length) return null;
+    if (this._todayDate !== dayLabel(new Date())) return null; // the day has moved on: that log is archived
     const log = this._logs[index];
     const before = this._todayMl;
     this._todayMl = clampToday(this._todayMl - log.ml);
@@ -179,6 +215,136 @@ export class UserProvider extends ChangeNotifier {
     this._computeStreak();
     if (log.localId !== null) this._sendDeletion(log.localId, this._todayDate);
     this.notifyListeners();
+    return new RemovedDrink(this._todayDate, dayDrinkFromLog(log), index);
+  }
+
+  /** Deletes a drink of any editable day, named by its `DayEntry` id. */
+  async deleteDrinkOnDay(day: string, id: string): Promise<RemovedDrink | null> {
+    if (!isEditableDay(day, new Date())) return null;
+    if (day === this._todayDate && day === dayLabel(new Date())) {
+      const index = this._todayEntries().findIndex((entry) => entry.id === id);
+      return index < 0 ? null : this.deleteDrink(index);
+    }
+    const drink = this._drinkDays.get(day)?.drinks.find((known) => known.id === id);
+    if (!drink?.deletable) return null;
+    await this._changePastDay(day, -drink.ml, () => this._drinkDays.remove(day, id));
+    if (drink.localId !== null) this._sendDeletion(drink.localId, day);
+    this.notifyListeners();
+    return new RemovedDrink(day, drink, -1);
+  }
+
+  /**
+   * Brings a deleted drink back with its own local id and time, once: a second call (another tap
+   * on "撤销") changes nothing and answers false. A failed write leaves it deleted and throws.
+   */
+  async restoreDrink(removed: RemovedDrink): Promise<boolean> {
+    if (removed.consumed) return false;
+    removed.consumed = true;
+    const { day, drink } = removed;
+    try {
+      if (day === this._todayDate && day === dayLabel(new Date())) {
+        const log = new DrinkLog(drink.time, drink.icon, drink.description, drink.ml, drink.localId);
+        await this._addToToday(log, Math.min(Math.max(removed.index, 0), this._logs.length));
+      } else {
+        await this._changePastDay(day, drink.ml, () => this._drinkDays.insert(day, drink));
+      }
+    } catch (error) {
+      removed.consumed = false;
+      throw error;
+    }
+    const moment = momentOn(day, drink.time);
+    if (drink.localId !== null && moment !== null) {
+      const { localId, description, icon, ml } = drink;
+      this._sendDrink({ localId, description, icon, time: moment, ml }, this._afterDeletion(localId));
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  /** A day's total: today's live total, the month's member, else the stored "history_" value. */
+  dayTotal(day: string): number {
+    if (day === this._todayDate) return this._todayMl;
+    const parts = splitDayLabel(day);
+    if (parts === null) return 0;
+    const now = new Date();
+    if (parts.year === now.getFullYear() && parts.month === now.getMonth() + 1)
+      return this._monthlyHits.get(parts.day) ?? this._dayTotals.historyTotal(day);
+    return (
+      this._dayTotals.readMonth(parts.year, parts.month).get(parts.day) ?? this._dayTotals.historyTotal(day)
+    );
+  }
+
+  /** What is known of one day's drinks. */
+  dayDetail(day: string): DayDetail {
+    const totalMl = this.dayTotal(day);
+    if (day === this._todayDate)
+      return { date: day, totalMl, drinks: this._todayEntries(), unknownMl: 0, worthFetching: false };
+    const kept = this._drinkDays.get(day);
+    const drinks = kept?.drinks ?? [];
+    const unknownMl = Math.max(0, totalMl - dayDrinksTotal(drinks));
+    return {
+      date: day,
+      totalMl,
+      drinks: drinks.map((drink) => ({
+        id: drink.id,
+        time: drink.time,
+        icon: drink.icon,
+        description: drink.description,
+        ml: drink.ml,
+        deletable: drink.deletable,
+      })),
+      unknownMl,
+      worthFetching:
+        unknownMl > 0 && kept?.checkedTotal !== totalMl && this._links.backend?.fetchDayDrinks !== undefined,
+    };
+  }
+
+  /**
+   * Asks the backend for a past day's drinks and keeps them with the device's own (by local id).
+   * The day's total rises to the backend's sum when that is larger, unless a deletion of that day
+   * is still waiting. Answers false when there is no login to ask with; a failed request throws.
+   */
+  async fetchDayDrinks(day: string): Promise<boolean> {
+    const backend = this._links.backend;
+    if (!backend?.isAuthenticated || !backend.fetchDayDrinks || day === this._todayDate) return false;
+    const listed = await backend.fetchDayDrinks(day);
+    const waiting = backend.waitingDeletions?.() ?? [];
+    const waitingIds = new Set(waiting.map((deletion) => deletion.localId));
+    const server = listed.filter(
+      (drink) =>
+        dayLabel(drink.loggedAt) === day && !(drink.localId !== null && waitingIds.has(drink.localId)),
+    );
+    await this._mergeServerDay(
+      day,
+      server,
+      waiting.some((deletion) => deletion.day === day),
+    );
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Every stored day total by day label, today's live total included. */
+  allDayTotals(): ReadonlyMap<string, number> {
+    if (this._allDaysCache === null) {
+      const totals = this._dayTotals.readAllDays();
+      const now = new Date();
+      const prefix = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-`;
+      for (const [day, total] of this._monthlyHits)
+        totals.set(`${prefix}${String(day).padStart(2, '0')}`, total);
+      if (this._todayDate !== '') {
+        if (this._todayMl > 0) totals.set(this._todayDate, this._todayMl);
+        else totals.delete(this._todayDate);
+      }
+      this._allDaysCache = totals;
+    }
+    return this._allDaysCache;
+  }
+
+  /** One month's day totals, day of month → ml; the current month as the calendar shows it. */
+  monthTotals(year: number, month: number): ReadonlyMap<number, number> {
+    const now = new Date();
+    if (year === now.getFullYear() && month === now.getMonth() + 1) return this.monthlyHits;
+    return this._dayTotals.readMonth(year, month);
   }
   async saveProfile(): Promise<void> {
     const map = this._profile.toMap();
@@ -269,6 +435,148 @@ export class UserProvider extends ChangeNotifier {
     this._computeStreak();
   }
 
+  private _newLocalId(): string | null {
+    const backend = this._links.backend;
+    return backend?.isAuthenticated ? backend.newLocalId() : null;
+  }
+
+  private _todayEntries(): DayEntry[] {
+    return this._logs.map((log, index) => ({
+      id: log.localId ?? `today_${index}`,
+      time: log.time,
+      icon: log.icon,
+      description: log.description,
+      ml: log.ml,
+      deletable: true,
+    }));
+  }
+
+  /** Day change at the next drink: the old day's total and drinks are archived, today starts at zero. */
+  private _dayChanged(): boolean {
+    return this._todayDate !== dayLabel(new Date());
+  }
+
+  /** One roll-over at a time: two quick drinks on a new day must not archive the old day twice. */
+  private _rollOver(): Promise<void> {
+    this._rollingOver ??= this._runRollOver().finally(() => {
+      this._rollingOver = null;
+    });
+    return this._rollingOver;
+  }
+
+  private async _runRollOver(): Promise<void> {
+    const current = dayLabel(new Date());
+    if (this._todayDate !== '' && this._todayMl > 0) {
+      await this._archiveDayData(this._todayDate, this._todayMl);
+      const logs = this._logs;
+      await this._keepDayDrinks(this._todayDate, () => logs);
+      this._loadMonthlyHits();
+      this._computeStreak();
+    }
+    this._todayMl = 0;
+    this._logs = [];
+    this._todayDate = current;
+  }
+
+  /** Adds one drink to today's log at `index`; a failed write takes it back out and throws. */
+  private async _addToToday(log: DrinkLog, index: number): Promise<void> {
+    const before = this._todayMl;
+    this._todayMl = clampToday(this._todayMl + log.ml);
+    const added = this._todayMl - before;
+    this._logs.splice(index, 0, log);
+    const day = new Date().getDate();
+    try {
+      await this._storeToday(day);
+    } catch (error) {
+      this._todayMl = clampToday(this._todayMl - added);
+      this._logs = this._logs.filter((entry) => entry !== log);
+      await this._restoreToday(day);
+      this.notifyListeners();
+      throw error;
+    }
+    this._computeStreak();
+  }
+
+  /**
+   * Keeps a finished day's drinks in "drink_days". The totals are already archived; a failure here
+   * costs only the detail, so it is logged and the roll-over goes on.
+   */
+  private async _keepDayDrinks(label: string, logs: () => readonly DrinkLog[]): Promise<void> {
+    if (!this._drinkDays.available) return;
+    try {
+      await this._drinkDays.archive(label, dayDrinksFromLogs(logs()));
+    } catch (error) {
+      debugLog(`UserProvider: could not keep the drinks of ${label}: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Changes a past day by `delta` ml: its total (month member and "history_" value), the month in
+   * memory and the streak, and its drinks through `writeDrinks`. A failed write puts the total back.
+   */
+  private async _changePastDay(
+    day: string,
+    delta: number,
+    writeDrinks: () => Promise<unknown>,
+  ): Promise<void> {
+    const before = this.dayTotal(day);
+    const after = clampToday(before + delta);
+    await this._setPastDayTotal(day, after);
+    try {
+      await writeDrinks();
+    } catch (error) {
+      try {
+        await this._setPastDayTotal(day, before);
+      } catch (restoreError) {
+        debugLog(`UserProvider: could not store ${day} again: ${errorText(restoreError)}`);
+      }
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  private async _setPastDayTotal(day: string, total: number): Promise<void> {
+    const parts = await this._dayTotals.archiveDay(day, total);
+    const now = new Date();
+    if (parts !== null && parts.year === now.getFullYear() && parts.month === now.getMonth() + 1)
+      this._monthlyHits.set(parts.day, total);
+    this._computeStreak();
+  }
+
+  private async _mergeServerDay(day: string, server: readonly ServerDayDrink[], deletionWaiting: boolean) {
+    const kept = this._drinkDays.get(day);
+    let drinks = kept?.drinks ?? [];
+    const ids = new Set(drinks.map((drink) => drink.id));
+    const localIds = new Set(drinks.flatMap((drink) => (drink.localId === null ? [] : [drink.localId])));
+    for (const drink of server) {
+      const id = drink.localId ?? `server_${drink.id}`;
+      if (ids.has(id) || (drink.localId !== null && localIds.has(drink.localId))) continue;
+      ids.add(id);
+      const added = new DayDrink(
+        id,
+        timeOfDay(drink.loggedAt),
+        drink.icon,
+        drink.description,
+        drink.ml,
+        drink.localId,
+      );
+      drinks = insertSorted(drinks, added);
+    }
+    const total = this.dayTotal(day);
+    const serverSum = server.reduce((sum, drink) => sum + drink.ml, 0);
+    // The larger value wins, as in the month merge; a waiting deletion keeps the day as it is here.
+    const merged = deletionWaiting ? total : Math.max(total, clampToday(serverSum));
+    if (merged !== total) await this._setPastDayTotal(day, merged);
+    await this._drinkDays.put(new DrinkDay(day, drinks, merged));
+  }
+
+  /** Bringing a drink back must not overtake its deletion, nor leave a queued deletion to follow it. */
+  private _afterDeletion(localId: string): Promise<void> {
+    const backend = this._links.backend;
+    const deleted = this._deletionsInFlight.get(localId) ?? Promise.resolve();
+    return deleted.then(() => backend?.cancelDeletion?.(localId));
+  }
+
   private async _archiveDayData(label: string, total: number): Promise<void> {
     const parts = await this._dayTotals.archiveDay(label, total);
     const now = new Date();
@@ -317,23 +625,27 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
-  private _sendDrink(drink: OutgoingDrink): void {
+  private _sendDrink(drink: OutgoingDrink, after: Promise<unknown> = Promise.resolve()): void {
     const backend = this._links.backend;
     if (!backend) return;
-    const settled = backend.createDrinkLog(drink).then(
-      () => undefined,
-      async (error: unknown) => {
-        debugLog(`DrinkLog sync failed: ${errorText(error)}`);
-        try {
-          // The same local id: if the post did reach the server, the bulk send stores nothing new.
-          await backend.enqueuePendingLog(drink);
-        } catch (enqueueError) {
-          debugLog(`Enqueue also failed: ${errorText(enqueueError)}`);
-        }
-      },
-    );
+    const settled = after
+      .then(() => backend.createDrinkLog(drink))
+      .then(
+        () => undefined,
+        async (error: unknown) => {
+          debugLog(`DrinkLog sync failed: ${errorText(error)}`);
+          try {
+            // The same local id: if the post did reach the server, the bulk send stores nothing new.
+            await backend.enqueuePendingLog(drink);
+          } catch (enqueueError) {
+            debugLog(`Enqueue also failed: ${errorText(enqueueError)}`);
+          }
+        },
+      );
     this._postsInFlight.set(drink.localId, settled);
-    void settled.finally(() => this._postsInFlight.delete(drink.localId));
+    void settled.finally(() => {
+      if (this._postsInFlight.get(drink.localId) === settled) this._postsInFlight.delete(drink.localId);
+    });
   }
 
   private _sendDeletion(localId: string, day: string): void {
@@ -341,9 +653,13 @@ export class UserProvider extends ChangeNotifier {
     if (!backend) return;
     // A deletion that overtook its drink's post would find nothing, and the post would store it after all.
     const posted = this._postsInFlight.get(localId) ?? Promise.resolve();
-    void posted
+    const settled = posted
       .then(() => backend.deleteDrinkLog(localId, day))
       .catch((error: unknown) => debugLog(`DrinkLog delete failed: ${errorText(error)}`));
+    this._deletionsInFlight.set(localId, settled);
+    void settled.finally(() => {
+      if (this._deletionsInFlight.get(localId) === settled) this._deletionsInFlight.delete(localId);
+    });
   }
 
   private _sendProfile(map: ReturnType<UserProfile['toMap']>): void {

@@ -20,6 +20,22 @@ export interface BackendLink {
   deleteDrinkLog(localId: string, day: string): Promise<void>;
   syncPendingQueue(): Promise<unknown>;
   syncMonthlyLogs(): Promise<unknown>;
+  /** The backend's drinks of one local day (absent: the link cannot fetch single days). */
+  fetchDayDrinks?(day: string): Promise<readonly ServerDayDrink[]>;
+  /** Deletions the backend has not confirmed yet. */
+  waitingDeletions?(): readonly { localId: string; day: string }[];
+  /** Drops a waiting deletion of this local id (an undone deletion), once no pass is sending it. */
+  cancelDeletion?(localId: string): Promise<void>;
+}
+
+/** One drink as the backend lists it. */
+export interface ServerDayDrink {
+  id: string;
+  localId: string | null;
+  ml: number;
+  icon: string;
+  description: string;
+  loggedAt: Date;
 }
 
 export interface UserProviderLinks {

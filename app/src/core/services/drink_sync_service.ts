@@ -131,12 +131,28 @@ export class DrinkSyncService {
 
   /** The days that have a deletion still waiting; the month merge does not raise them. */
   pendingDeletionDays(): Set<string> {
-    const days = new Set<string>();
-    for (const text of this._prefs.getStringList(DELETIONS_KEY) ?? []) {
+    return new Set(this.waitingDeletions().map((deletion) => deletion.day));
+  }
+
+  /** The deletions the backend has not confirmed yet. */
+  waitingDeletions(): { localId: string; day: string }[] {
+    return (this._prefs.getStringList(DELETIONS_KEY) ?? []).flatMap((text) => {
       const deletion = decodeDeletion(text);
-      if (deletion !== null) days.add(deletion.day);
-    }
-    return days;
+      return deletion === null ? [] : [deletion];
+    });
+  }
+
+  /**
+   * Drops the waiting deletion of a drink that was brought back. A pass that is sending deletions
+   * finishes first, so the drink's new post always comes after any deletion that did go out.
+   */
+  async cancelDeletion(localId: string): Promise<void> {
+    await this._deletionChain;
+    const list = this._prefs.getStringList(DELETIONS_KEY) ?? [];
+    const kept = list.filter((text) => decodeDeletion(text)?.localId !== localId);
+    if (kept.length === list.length) return;
+    await this._prefs.setStringList(DELETIONS_KEY, kept);
+    debugLog(`[DrinkSync] Cancelled deletion: ${localId}`);
   }
 
   async syncPendingQueue(): Promise<SyncResult> {

@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import {
   appBoxes,
   CUSTOM_REMINDERS_BOX,
+  DRINK_DAYS_BOX,
   MEMORY_FACTS_BOX,
   SESSION_SUMMARIES_BOX,
   TODAY_PLANS_BOX,
@@ -14,7 +15,13 @@ import { DrinkSyncService } from './drink_sync_service';
 import { NotificationService } from './notification_service';
 
 /** The record boxes a reset empties, in the order it empties them. */
-export const RESET_BOXES = [MEMORY_FACTS_BOX, SESSION_SUMMARIES_BOX, CUSTOM_REMINDERS_BOX, TODAY_PLANS_BOX];
+export const RESET_BOXES = [
+  MEMORY_FACTS_BOX,
+  SESSION_SUMMARIES_BOX,
+  CUSTOM_REMINDERS_BOX,
+  TODAY_PLANS_BOX,
+  DRINK_DAYS_BOX,
+];
 
 /** What a reset needs of the record store. */
 export interface ResetRecordStore {

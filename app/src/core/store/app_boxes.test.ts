@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DayDrink, DrinkDay } from '../models/drink_day';
 import { MemoryFact } from '../models/memory_fact';
 import { TodayPlan } from '../models/today_plan';
 import { MemoryBoxFiles } from '../platform/box_files_memory';
@@ -14,7 +15,7 @@ describe('the app boxes', () => {
     expect(() => appBoxes()).toThrow('openAppBoxes');
   });
 
-  it('open the four boxes in order and are then reachable', async () => {
+  it('open the boxes in order and are then reachable', async () => {
     const files = new FaultyBoxFiles(new MemoryBoxFiles());
     const { store } = await createTestRecordStore({ files });
     const boxes = await openAppBoxes(store);
@@ -24,6 +25,7 @@ describe('the app boxes', () => {
       'boxes/session_summaries.lock',
       'boxes/custom_reminders.lock',
       'boxes/today_plans.lock',
+      'boxes/drink_days.lock',
     ]);
     expect(appBoxes()).toBe(boxes);
     expect(boxes.todayPlans.name).toBe('today_plans');
@@ -69,6 +71,18 @@ describe('the app boxes', () => {
       await boxes.todayPlans.close();
       const reopened = await boxes.store.openBox<TodayPlan>('today_plans');
       expect(reopened.get('2025-06-09')).toEqual(plan);
+      const day = new DrinkDay(
+        '2025-06-08',
+        [
+          new DayDrink('local_1_2', '08:30', '☕', '咖啡', 300, 'local_1_2'),
+          new DayDrink('device_3_4', '21:05', '💧', '水杯', 250, null),
+        ],
+        550,
+      );
+      await boxes.drinkDays.put(day.date, day);
+      await boxes.drinkDays.close();
+      const days = await boxes.store.openBox<DrinkDay>('drink_days');
+      expect(days.get('2025-06-08')).toEqual(day);
       await boxes.cleanup();
       expect(appBoxesOpen()).toBe(false);
     },

@@ -1,6 +1,7 @@
 export type { BoxFileHandle, BoxFileLock, BoxFiles } from '../platform/box_files';
 export { BoxFileLockedError } from '../platform/box_files';
 export { CUSTOM_REMINDER_TYPE_ID, customReminderAdapter } from './adapters/custom_reminder_adapter';
+export { DRINK_DAY_TYPE_ID, drinkDayAdapter } from './adapters/drink_day_adapter';
 export { MEMORY_FACT_TYPE_ID, memoryFactAdapter } from './adapters/memory_fact_adapter';
 export { SESSION_SUMMARY_TYPE_ID, sessionSummaryAdapter } from './adapters/session_summary_adapter';
 export { TODAY_PLAN_TYPE_ID, todayPlanAdapter } from './adapters/today_plan_adapter';
@@ -9,6 +10,7 @@ export {
   appBoxes,
   appBoxesOpen,
   CUSTOM_REMINDERS_BOX,
+  DRINK_DAYS_BOX,
   MEMORY_FACTS_BOX,
   openAppBoxes,
   registerAppAdapters,

@@ -32,7 +32,7 @@ export async function platformBoxFiles(layers: PlatformFileLayers = defaultLayer
 
 /**
  * The program entry's store step: initialise the store in the documents directory, register
- * the four record types and open the four boxes. Not caught: a box that cannot be opened
+ * the record types and open the boxes. Not caught: a box that cannot be opened
  * stops start-up.
  */
 export async function openPlatformAppBoxes(): Promise<AppBoxes> {

@@ -39,7 +39,7 @@ export async function createTestRecordStore(
 }
 
 /**
- * The app's four boxes over a test store, also handed to `appBoxes()` so that services reach
+ * The app's boxes over a test store, also handed to `appBoxes()` so that services reach
  * them as they do in the app. `cleanup` closes them and forgets them again.
  */
 export async function openTestAppBoxes(

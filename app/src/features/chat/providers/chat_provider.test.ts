@@ -64,7 +64,7 @@ describe('a turn', () => {
     expect(seen[0]).toBe(true);
     expect(JSON.parse(prefs.getString('chat_messages')!)).toHaveLength(3);
     const body = requestBody(0);
-    expect(body.tools).toHaveLength(8);
+    expect(body.tools).toHaveLength(9);
     expect(body.messages.map((m) => m.role)).toEqual(['system', 'assistant', 'user']);
     expect(String(body.messages[0].content)).toContain('你是「Sipora」App 的 AI 健康助手「小滴」。');
     expect(new Set(chat.messages.map((m) => m.id)).size).toBe(3);
@@ -111,8 +111,8 @@ describe('a turn', () => {
   });
 
   it.each([
-    ['three quiet tool cycles: the fourth goes without tools', [false, false, false], [8, 8, 8, 0]],
-    ['text in a tool cycle resets the count', [false, false, true, false], [8, 8, 8, 8, 8]],
+    ['three quiet tool cycles: the fourth goes without tools', [false, false, false], [9, 9, 9, 0]],
+    ['text in a tool cycle resets the count', [false, false, true, false], [9, 9, 9, 9, 9]],
   ])('%s', async (_name, withText, toolCounts) => {
     const { chat, turns } = await setup();
     turns(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNotifications } from '../../../core/platform/notifications_memory';
+import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
 import { MemoryService } from '../../../core/services/memory_service';
 import { NotificationService } from '../../../core/services/notification_service';
 import type { AppBoxes } from '../../../core/store/app_boxes';
@@ -34,7 +35,7 @@ afterEach(async () => {
 });
 
 describe('the registry', () => {
-  it('holds the eight tools in order, with their schemas', async () => {
+  it('holds the nine tools in order, with their schemas', async () => {
     const { registry } = await registryFor();
     expect(registry.names).toEqual([
       'add_drink',
@@ -45,6 +46,7 @@ describe('the registry', () => {
       'get_daily_recommendation',
       'save_health_note',
       'set_reminder',
+      'get_drink_history',
     ]);
     const [addDrink, progress, , , , , note] = registry.toolsJson;
     expect(JSON.stringify(addDrink)).toBe(
@@ -313,5 +315,56 @@ describe('set_reminder', () => {
       error: 'permission denied',
     });
     expect(boxes.customReminders.length).toBe(1);
+  });
+});
+
+describe('get_drink_history', () => {
+  // Monday 3 March 2025; the week reaches back into February.
+  const NOW_MONDAY = new Date(2025, 2, 3, 15, 0);
+  const stored = () =>
+    new MemoryPreferenceStore({
+      today_date: '2025-03-03',
+      today_ml: 900,
+      'history_2025-02-25': 2100,
+      'history_2025-02-26': 1200,
+      // Known from the month only, as a merged day of an older month can be.
+      monthly_hits_2025_2: '{"25":2100,"26":1200,"28":2500}',
+      'history_2025-03-01': 2000,
+      monthly_hits_2025_3: '{"1":2000,"2":3000,"3":900}',
+    });
+
+  it('answers each day of the last week with its total and whether the current goal was met', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW_MONDAY });
+    const { run } = await registryFor({ profile: { dailyGoalMl: 2000 }, prefs: stored() });
+    const answer = await run('get_drink_history', { days: 7 });
+    expect(answer).toMatchObject({ days: 7, daily_goal_ml: 2000, days_met: 4, average_ml: 1671 });
+    expect(answer.history).toEqual([
+      { date: '2025-02-25', weekday: '周二', total_ml: 2100, met: true, is_today: false },
+      { date: '2025-02-26', weekday: '周三', total_ml: 1200, met: false, is_today: false },
+      { date: '2025-02-27', weekday: '周四', total_ml: 0, met: false, is_today: false },
+      { date: '2025-02-28', weekday: '周五', total_ml: 2500, met: true, is_today: false },
+      { date: '2025-03-01', weekday: '周六', total_ml: 2000, met: true, is_today: false },
+      { date: '2025-03-02', weekday: '周日', total_ml: 3000, met: true, is_today: false },
+      { date: '2025-03-03', weekday: '周一', total_ml: 900, met: false, is_today: true },
+    ]);
+  });
+
+  it.each([
+    ['no days given', {}, 7],
+    ['zero', { days: 0 }, 1],
+    ['more than 90', { days: 400 }, 90],
+    ['a fraction', { days: 2.9 }, 2],
+  ])('reads %s as %i days', async (_name, args, days) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW_MONDAY });
+    const { run } = await registryFor({ prefs: stored() });
+    const answer = await run('get_drink_history', args);
+    expect(answer.days).toBe(days);
+    expect(answer.history).toHaveLength(days);
+    expect(answer.history.at(-1).date).toBe('2025-03-03');
+  });
+
+  it('answers an error for days given as text', async () => {
+    const { run } = await registryFor();
+    expect((await run('get_drink_history', { days: '7' })).error).toContain('days');
   });
 });

@@ -1,6 +1,7 @@
 import type { MemoryService } from '../../../core/services/memory_service';
 import { FunctionRegistry } from '../services/function_registry';
 import { createDrinkTools } from './tool_handlers/drink_tools';
+import { createHistoryTools } from './tool_handlers/history_tools';
 import type { HydrationView } from './tool_handlers/hydration_view';
 import { createMemoryTools } from './tool_handlers/memory_tools';
 import { createProfileTools } from './tool_handlers/profile_tools';
@@ -13,7 +14,7 @@ export interface ToolLinks {
   reminders?: ReminderToolLinks;
 }
 
-/** The eight tools of one conversation, registered in the order the model sees them. */
+/** The nine tools of one conversation, registered in the order the model sees them. */
 export function createChatRegistry(state: HydrationView, links: ToolLinks = {}): FunctionRegistry {
   const registry = new FunctionRegistry();
   const definitions = [
@@ -22,6 +23,7 @@ export function createChatRegistry(state: HydrationView, links: ToolLinks = {}):
     ...createWeatherTools(state),
     ...createMemoryTools(links.memory),
     ...createReminderTools(links.reminders),
+    ...createHistoryTools(state),
   ];
   for (const definition of definitions) registry.register(definition);
   return registry;

@@ -14,4 +14,5 @@ export type HydrationView = Pick<
   | 'weather'
   | 'goalPrediction'
   | 'dynamicGoalMl'
+  | 'allDayTotals'
 >;
