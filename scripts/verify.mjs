@@ -26,6 +26,7 @@ function run(title, command, args, extraEnv = {}) {
 const chromium = ensureChromium();
 run('lint', 'npx', ['biome', 'check', '.']);
 run('typecheck', 'npm', ['run', 'typecheck']);
+run('contract tests', 'npm', ['test', '-w', 'contract']);
 run('app unit and component tests', 'npm', ['test', '-w', 'app'], { TZ: 'Asia/Shanghai' });
 // The date-sensitive files again in a zone with daylight saving, where a day can last 23 or 25 hours.
 run(

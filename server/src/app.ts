@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { healthAnswer, MAX_PATH_PARAM_LENGTH } from '@sipora/contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { registerAccountRoutes } from './account/account_routes.ts';
@@ -24,7 +25,7 @@ import { sweepRateCounters } from './http/rate_limiter.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { unsafeTextError } from './http/text_guard.ts';
 import { requestIdGenerator, trustFunction } from './http/trusted_proxy.ts';
-import { MAX_PATH_PARAM_LENGTH } from './http/validation.ts';
+import { registerZodSchemas } from './http/zod_schemas.ts';
 import { loggerOptions, SiporaLogController, terminalLogStream } from './logger.ts';
 import { registerMemoryRoutes } from './memory/memory_routes.ts';
 import { registerProfileRoutes } from './profile/profile_routes.ts';
@@ -119,6 +120,7 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
   });
   registerErrorHandler(app);
   registerJsonBodyParser(app);
+  registerZodSchemas(app);
   await app.register(rateLimit, { global: false });
   const allowedOrigins = new Set([...NATIVE_SHELL_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {
@@ -128,10 +130,11 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
     maxAge: 600,
   });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
-  app.get('/readyz', async () => {
+  const health = { schema: { response: { 200: healthAnswer } } };
+  app.get('/healthz', health, async () => ({ status: 'ok' as const }));
+  app.get('/readyz', health, async () => {
     if (!(await database.isReachable())) throw new ApiError('NOT_READY', MESSAGES.databaseDown);
-    return { status: 'ok' };
+    return { status: 'ok' as const };
   });
   context.sweepers.push(() => sweepRateCounters(database.db, clock.now()));
   registerAuthRoutes(app, context);

@@ -1,28 +1,8 @@
+import type { AccountExportAnswer } from '@sipora/contract';
 import { accountScope } from '../ai_proxy/ai_limits.ts';
 import { CareMessageRepository } from '../care/care_message_repository.ts';
 import { CareProgress } from '../care/care_progress.ts';
-import type { CareMessageView } from '../care/care_schemas.ts';
 import type { AppDatabase, Trx } from '../db/database.ts';
-
-export interface AccountExport {
-  format: 'sipora-account-export';
-  version: 1;
-  exportedAt: string;
-  profile: unknown;
-  drinkLogs: {
-    id: string;
-    localId: string | null;
-    ml: number;
-    icon: string;
-    description: string;
-    loggedAt: string;
-  }[];
-  memoryFacts: { id: string; content: string; createdAt: string }[];
-  careContacts: { contactId: string; nickname: string; createdAt: string }[];
-  careSharing: { shareProgress: boolean };
-  careMessages: { sent: CareMessageView[]; received: CareMessageView[] };
-  friendCode: string | null;
-}
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -44,7 +24,7 @@ export class AccountRepository {
     return this.database.db;
   }
 
-  async export(userId: string, now: number): Promise<AccountExport> {
+  async export(userId: string, now: number): Promise<AccountExportAnswer> {
     const [profile, logs, facts, contacts, code, sharing, messages] = await Promise.all([
       this.db.selectFrom('profiles').select('data').where('user_id', '=', userId).executeTakeFirst(),
       this.db

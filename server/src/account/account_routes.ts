@@ -1,10 +1,13 @@
+import { accountExportAnswer } from '@sipora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { forgetAccount } from '../auth/known_accounts.ts';
 import { createRateLimitCheck } from '../http/rate_limiter.ts';
+import type { ZodTypeProvider } from '../http/zod_schemas.ts';
 import { AccountRepository } from './account_repository.ts';
 
-export function registerAccountRoutes(app: FastifyInstance, context: AppContext): void {
+export function registerAccountRoutes(fastify: FastifyInstance, context: AppContext): void {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const repository = new AccountRepository(context.database);
   const exportLimit = createRateLimitCheck(
     app,
@@ -12,7 +15,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     (request) => `account-export:${request.userId}`,
   );
 
-  app.get('/account/export', { preHandler: exportLimit }, async (request, reply) => {
+  const exported = { response: { 200: accountExportAnswer } };
+  app.get('/account/export', { preHandler: exportLimit, schema: exported }, async (request, reply) => {
     const body = await repository.export(request.userId, context.clock.now());
     return reply.header('cache-control', 'no-store').send(body);
   });

@@ -1,11 +1,12 @@
 import { PassThrough } from 'node:stream';
+import { aiChatRequest } from '@sipora/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { ApiError } from '../http/api_error.ts';
 import { createAddressRateLimitCheck, createRateLimitCheck } from '../http/rate_limiter.ts';
-import { parseOrReject } from '../http/validation.ts';
+import type { ZodTypeProvider } from '../http/zod_schemas.ts';
 import { estimateTokens, StreamSlots, TokenBudget } from './ai_limits.ts';
-import { chatRequestSchema, upstreamBody } from './chat_request_schema.ts';
+import { upstreamBody } from './chat_request_schema.ts';
 import {
   errorEvent,
   STREAM_BROKEN,
@@ -29,7 +30,8 @@ function upstreamFailure(status: number): ApiError {
   return new ApiError('UPSTREAM_ERROR', UPSTREAM_FAILED);
 }
 
-export function registerAiProxyRoutes(app: FastifyInstance, context: AppContext): void {
+export function registerAiProxyRoutes(fastify: FastifyInstance, context: AppContext): void {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { ai } = context.config;
   const perAccount = createRateLimitCheck(app, ai.rateLimit, (request) => `ai:${request.userId}`);
   const perAddress = createAddressRateLimitCheck(app, context, ai.rateLimitPerAddress, 'ai-address');
@@ -42,13 +44,21 @@ export function registerAiProxyRoutes(app: FastifyInstance, context: AppContext)
     for (const reader of open) reader.stop({ kind: 'interrupted' });
   });
   context.sweepers.push(() => budget.sweep());
+  const notConfigured = async () => {
+    if (ai.apiKey === null) throw new ApiError('AI_NOT_CONFIGURED', NOT_CONFIGURED);
+  };
 
   app.post(
     '/ai/chat',
-    { bodyLimit: ai.maxBodyBytes, preHandler: [perAccount, perAddress], config: { ownTextCheck: true } },
+    {
+      bodyLimit: ai.maxBodyBytes,
+      // The limits and the missing configuration are told before the body is read.
+      preValidation: [perAccount, perAddress, notConfigured],
+      config: { ownTextCheck: true },
+      schema: { body: aiChatRequest },
+    },
     async (request, reply) => {
-      if (ai.apiKey === null) throw new ApiError('AI_NOT_CONFIGURED', NOT_CONFIGURED);
-      const chat = parseOrReject(chatRequestSchema, request.body);
+      const chat = request.body;
       let body: string;
       try {
         body = JSON.stringify(upstreamBody(chat, ai.model, ai.maxTokens));

@@ -1,8 +1,10 @@
+import type { AiStreamErrorEvent } from '@sipora/contract';
 import { estimateTokens } from './ai_limits.ts';
 
 /** An error the app's stream parser shows, sent as an event because the answer's status is already 200. */
 export function errorEvent(code: string, message: string): string {
-  return `data: ${JSON.stringify({ error: { code, message } })}\n\n`;
+  const event: AiStreamErrorEvent = { error: { code, message } };
+  return `data: ${JSON.stringify(event)}\n\n`;
 }
 
 export const STREAM_IDLE = { code: 'AI_STREAM_TIMEOUT', message: 'AI 回复超时，请稍后再试' };

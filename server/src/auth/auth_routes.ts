@@ -1,9 +1,9 @@
+import { deviceLoginAnswer, deviceLoginRequest, refreshAnswer, refreshRequest } from '@sipora/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../app_context.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
 import { createAddressRateLimitCheck } from '../http/rate_limiter.ts';
-import { parseOrReject } from '../http/validation.ts';
+import type { ZodTypeProvider } from '../http/zod_schemas.ts';
 import { AuthRepository } from './auth_repository.ts';
 import { hashToken, randomToken } from './tokens.ts';
 
@@ -12,17 +12,8 @@ const DEVICE_ID_BYTES = 32;
 const REFRESH_TOKEN_BYTES = 32;
 const MAX_CREDENTIAL_LENGTH = 512;
 
-const deviceLoginBody = z
-  .object({
-    deviceId: z.string({ error: 'deviceId 必须是文本' }).nullish(),
-  })
-  .optional();
-
-const refreshBody = z.object({
-  refreshToken: z.string({ error: 'refreshToken 必须是文本' }),
-});
-
-export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
+export function registerAuthRoutes(fastify: FastifyInstance, context: AppContext): void {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const repository = new AuthRepository(context.database.db);
   const loginLimit = createAddressRateLimitCheck(app, context, context.config.authRateLimit, 'login');
   const refreshLimit = createAddressRateLimitCheck(app, context, context.config.refreshRateLimit, 'refresh');
@@ -35,33 +26,42 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     return refreshToken;
   }
 
-  app.post('/auth/device', { preHandler: loginLimit }, async (request) => {
-    const body = parseOrReject(deviceLoginBody, request.body);
-    const now = context.clock.now();
-    const offered = body?.deviceId;
-    let userId =
-      typeof offered === 'string' && offered.length > 0 && offered.length <= MAX_CREDENTIAL_LENGTH
-        ? await repository.findUserIdByDeviceHash(hashToken(offered))
-        : null;
-    let deviceId = offered ?? '';
-    const isNewUser = userId === null;
-    if (userId === null) {
-      deviceId = randomToken(DEVICE_ID_BYTES);
-      userId = await repository.createUser(hashToken(deviceId), now);
-    }
-    const refreshToken = await issueRefreshToken(userId, now);
-    const accessToken = await context.accessTokens.sign(userId);
-    return { accessToken, refreshToken, deviceId, isNewUser };
-  });
+  // The limits run before the body is read, so a refused body still counts against them.
+  app.post(
+    '/auth/device',
+    { preValidation: loginLimit, schema: { body: deviceLoginRequest, response: { 200: deviceLoginAnswer } } },
+    async (request) => {
+      const body = request.body;
+      const now = context.clock.now();
+      const offered = body?.deviceId;
+      let userId =
+        typeof offered === 'string' && offered.length > 0 && offered.length <= MAX_CREDENTIAL_LENGTH
+          ? await repository.findUserIdByDeviceHash(hashToken(offered))
+          : null;
+      let deviceId = offered ?? '';
+      const isNewUser = userId === null;
+      if (userId === null) {
+        deviceId = randomToken(DEVICE_ID_BYTES);
+        userId = await repository.createUser(hashToken(deviceId), now);
+      }
+      const refreshToken = await issueRefreshToken(userId, now);
+      const accessToken = await context.accessTokens.sign(userId);
+      return { accessToken, refreshToken, deviceId, isNewUser };
+    },
+  );
 
   // The refresh token is not rotated: the client keeps it until it expires.
-  app.post('/auth/refresh', { preHandler: refreshLimit }, async (request) => {
-    const { refreshToken } = parseOrReject(refreshBody, request.body);
-    const userId =
-      refreshToken.length > 0 && refreshToken.length <= MAX_CREDENTIAL_LENGTH
-        ? await repository.findRefreshTokenUser(hashToken(refreshToken), context.clock.now())
-        : null;
-    if (userId === null) throw new ApiError('UNAUTHORIZED', MESSAGES.invalidRefreshToken);
-    return { accessToken: await context.accessTokens.sign(userId) };
-  });
+  app.post(
+    '/auth/refresh',
+    { preValidation: refreshLimit, schema: { body: refreshRequest, response: { 200: refreshAnswer } } },
+    async (request) => {
+      const { refreshToken } = request.body;
+      const userId =
+        refreshToken.length > 0 && refreshToken.length <= MAX_CREDENTIAL_LENGTH
+          ? await repository.findRefreshTokenUser(hashToken(refreshToken), context.clock.now())
+          : null;
+      if (userId === null) throw new ApiError('UNAUTHORIZED', MESSAGES.invalidRefreshToken);
+      return { accessToken: await context.accessTokens.sign(userId) };
+    },
+  );
 }

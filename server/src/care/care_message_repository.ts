@@ -1,3 +1,4 @@
+import type { CareMessageAnswer, CareMessageListAnswer, CareMessageStatus } from '@sipora/contract';
 import { sql } from 'kysely';
 import type { RateLimitSetting } from '../config.ts';
 import type { AppDatabase, Trx } from '../db/database.ts';
@@ -5,7 +6,6 @@ import { TimeOrderedIds } from '../db/time_ordered_id.ts';
 import { ApiError } from '../http/api_error.ts';
 import { nicknameOf } from '../profile/profile_schema.ts';
 import { DEFAULT_NICKNAME } from './care_repository.ts';
-import type { CareMessageStatus, CareMessageView } from './care_schemas.ts';
 
 /** Messages are kept as long as the app keeps its records of them. */
 export const CARE_MESSAGE_LIFE_MS = 30 * 24 * 3600 * 1000;
@@ -32,7 +32,7 @@ function statusOf(row: MessageRow): CareMessageStatus {
   return row.delivered_at !== null ? 'delivered' : 'sent';
 }
 
-function viewOf(row: MessageRow, senderName: string, recipientName: string): CareMessageView {
+function viewOf(row: MessageRow, senderName: string, recipientName: string): CareMessageAnswer {
   return {
     id: row.id,
     clientId: row.client_id,
@@ -200,11 +200,7 @@ export class CareMessageRepository {
   }
 
   /** The account's messages of the last 30 days, newest first: received ones and sent ones. */
-  async list(
-    userId: string,
-    now: number,
-    limit = LIST_MAX,
-  ): Promise<{ received: CareMessageView[]; sent: CareMessageView[] }> {
+  async list(userId: string, now: number, limit = LIST_MAX): Promise<CareMessageListAnswer> {
     const since = now - CARE_MESSAGE_LIFE_MS;
     const newestFirst = <Q extends { orderBy: (column: 'm.sent_at' | 'm.id', order: 'desc') => Q }>(
       query: Q,
@@ -247,7 +243,7 @@ export class CareMessageRepository {
   }
 
   /** Answers one received message; the first answer stays. Undefined when it is not the account's. */
-  async reply(userId: string, id: string, text: string, now: number): Promise<CareMessageView | undefined> {
+  async reply(userId: string, id: string, text: string, now: number): Promise<CareMessageAnswer | undefined> {
     await this.database.transaction((trx) =>
       trx
         .updateTable('care_messages')

@@ -1,5 +1,7 @@
+import type { CareContactAnswer, CareProgressAnswer } from '@sipora/contract';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/database_errors.ts';
+import type { Present } from '../http/zod_schemas.ts';
 import { nicknameOf } from '../profile/profile_schema.ts';
 import { generateFriendCode } from './friend_code.ts';
 
@@ -7,29 +9,10 @@ const CODE_ATTEMPTS = 8;
 export const DEFAULT_NICKNAME = '水友';
 
 /** Today's figures of a contact who shares them, as counted for this answer. */
-export interface ProgressView {
-  nickname: string | null;
-  todayMl: number;
-  dailyGoalMl: number;
-  /** The last drink of the contact's today, or null before the first. */
-  lastDrinkAt: string | null;
-  /** The contact's own calendar day the figures belong to. */
-  day: string;
-  asOf: string;
-}
+export type ProgressView = CareProgressAnswer;
 
-export interface ContactView {
-  contactId: string;
-  nickname: string;
-  contact: { id: string; nickname: string | null };
-  createdAt: string;
-  /** This account added the contact (false: only the contact added this account). */
-  addedByMe: boolean;
-  addedMe: boolean;
-  mutual: boolean;
-  /** Only for a mutual contact who shares; null otherwise, whatever the contact has logged. */
-  progress: ProgressView | null;
-}
+/** A contact as this server answers it: every member of the contract's contact present. */
+export type ContactView = Present<CareContactAnswer>;
 
 export type ContactEntry = Omit<ContactView, 'progress'> & { profile: string | null };
 

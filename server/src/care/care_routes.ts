@@ -1,35 +1,25 @@
+import {
+  careContactAnswer,
+  careContactListAnswer,
+  careContactParams,
+  careContactRequest,
+  careSharingAnswer,
+  careSharingRequest,
+  friendCodeAnswer,
+  friendLookupAnswer,
+  friendLookupQuery,
+} from '@sipora/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { AppContext } from '../app_context.ts';
 import { ApiError } from '../http/api_error.ts';
 import { createAddressRateLimitCheck, createRateLimitCheck } from '../http/rate_limiter.ts';
-import { parseOrReject } from '../http/validation.ts';
+import type { ZodTypeProvider } from '../http/zod_schemas.ts';
 import { registerCareMessageRoutes } from './care_message_routes.ts';
 import { CareProgress } from './care_progress.ts';
 import { CareRepository, DEFAULT_NICKNAME } from './care_repository.ts';
-import { sharingBody } from './care_schemas.ts';
-import { normaliseFriendCode } from './friend_code.ts';
 
-const lookupQuery = z.object({
-  code: z
-    .string({ error: '请输入好友短码' })
-    .transform(normaliseFriendCode)
-    .pipe(z.string().min(1, { error: '请输入好友短码' }).max(32, { error: '好友短码格式不正确' })),
-});
-
-const contactBody = z.object(
-  {
-    contactId: z.string({ error: 'contactId 必须是文本' }).min(1).max(64),
-    nickname: z.string({ error: 'nickname 必须是不超过 64 个字符的文本' }).trim().max(64).nullish(),
-  },
-  { error: '请求体必须是 JSON 对象' },
-);
-
-const contactParams = z.object({
-  contactId: z.string().min(1).max(64, { error: 'contactId 过长' }),
-});
-
-export function registerCareRoutes(app: FastifyInstance, context: AppContext): void {
+export function registerCareRoutes(fastify: FastifyInstance, context: AppContext): void {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const repository = new CareRepository(context.database.db);
   const progress = new CareProgress(context.database.db);
   const { config, clock } = context;
@@ -52,40 +42,49 @@ export function registerCareRoutes(app: FastifyInstance, context: AppContext): v
   );
   context.sweepers.push(() => repository.deleteLookupsBefore(clock.now() - config.contactLookupWindowMs));
 
-  app.get('/care/friend-code', async (request) => ({
+  const codeAnswer = { response: { 200: friendCodeAnswer } };
+  app.get('/care/friend-code', { schema: codeAnswer }, async (request) => ({
     friendCode: await repository.friendCode(request.userId, clock.now()),
   }));
 
-  app.post('/care/friend-code/rotate', { preHandler: rotateLimit }, async (request) => ({
+  app.post('/care/friend-code/rotate', { preHandler: rotateLimit, schema: codeAnswer }, async (request) => ({
     friendCode: await repository.rotateFriendCode(request.userId, clock.now()),
   }));
 
-  app.get('/care/friend-lookup', { preHandler: [perAccount, perAddress] }, async (request) => {
-    const { code } = parseOrReject(lookupQuery, request.query);
-    const found = await repository.userByCode(code);
-    if (found === undefined) throw new ApiError('NOT_FOUND', '该好友短码不存在');
-    if (found.userId === request.userId) throw new ApiError('VALIDATION_ERROR', '这是你自己的好友短码');
-    await repository.recordLookup(request.userId, found.userId, clock.now());
-    return found.nickname === undefined ? { userId: found.userId } : found;
-  });
+  // The limits run before the code is read, so a malformed code still counts against them.
+  const lookup = { querystring: friendLookupQuery, response: { 200: friendLookupAnswer } };
+  app.get(
+    '/care/friend-lookup',
+    { preValidation: [perAccount, perAddress], schema: lookup },
+    async (request) => {
+      const { code } = request.query;
+      const found = await repository.userByCode(code);
+      if (found === undefined) throw new ApiError('NOT_FOUND', '该好友短码不存在');
+      if (found.userId === request.userId) throw new ApiError('VALIDATION_ERROR', '这是你自己的好友短码');
+      await repository.recordLookup(request.userId, found.userId, clock.now());
+      return found.nickname === undefined ? { userId: found.userId } : found;
+    },
+  );
 
   // The privacy of every figure is decided here, per answer: mutual and sharing, or nothing.
-  app.get('/care/contacts', async (request) =>
+  app.get('/care/contacts', { schema: { response: { 200: careContactListAnswer } } }, async (request) =>
     progress.withProgress(await repository.contacts(request.userId), clock.now()),
   );
 
-  app.get('/care/sharing', async (request) => ({
+  const sharing = { response: { 200: careSharingAnswer } };
+  app.get('/care/sharing', { schema: sharing }, async (request) => ({
     shareProgress: await progress.isSharing(request.userId),
   }));
 
-  app.put('/care/sharing', async (request) => {
-    const { shareProgress } = parseOrReject(sharingBody, request.body);
+  app.put('/care/sharing', { schema: { body: careSharingRequest, ...sharing } }, async (request) => {
+    const { shareProgress } = request.body;
     await progress.setSharing(request.userId, shareProgress, clock.now());
     return { shareProgress };
   });
 
-  app.post('/care/contacts', async (request, reply) => {
-    const body = parseOrReject(contactBody, request.body);
+  const added = { body: careContactRequest, response: { 201: careContactAnswer } };
+  app.post('/care/contacts', { schema: added }, async (request, reply) => {
+    const body = request.body;
     if (body.contactId === request.userId) {
       throw new ApiError('VALIDATION_ERROR', '不能把自己添加为关怀对象');
     }
@@ -112,13 +111,17 @@ export function registerCareRoutes(app: FastifyInstance, context: AppContext): v
 
   // The relationship goes for both: the account's own entry and the peer's entry for it. Anyone
   // else's answers 404 like one that never existed.
-  app.delete('/care/contacts/:contactId', async (request, reply) => {
-    const { contactId } = parseOrReject(contactParams, request.params);
-    if (!(await repository.removeContact(request.userId, contactId))) {
-      throw new ApiError('NOT_FOUND', '这个关怀对象不存在');
-    }
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/care/contacts/:contactId',
+    { schema: { params: careContactParams } },
+    async (request, reply) => {
+      const { contactId } = request.params;
+      if (!(await repository.removeContact(request.userId, contactId))) {
+        throw new ApiError('NOT_FOUND', '这个关怀对象不存在');
+      }
+      return reply.code(204).send();
+    },
+  );
 
   registerCareMessageRoutes(app, context);
 }

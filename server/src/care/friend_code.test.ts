@@ -1,5 +1,6 @@
+import { normaliseFriendCode } from '@sipora/contract';
 import { describe, expect, it } from 'vitest';
-import { FRIEND_CODE_ALPHABET, generateFriendCode, normaliseFriendCode } from './friend_code.ts';
+import { FRIEND_CODE_ALPHABET, generateFriendCode } from './friend_code.ts';
 
 describe('friend codes', () => {
   it('use 8 characters of an alphabet without look-alikes', () => {

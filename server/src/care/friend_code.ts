@@ -10,8 +10,3 @@ export function generateFriendCode(): string {
     code += FRIEND_CODE_ALPHABET[randomInt(FRIEND_CODE_ALPHABET.length)];
   return code;
 }
-
-/** The code as the app sends it: blanks around it removed, upper case. */
-export function normaliseFriendCode(text: string): string {
-  return text.trim().toUpperCase();
-}

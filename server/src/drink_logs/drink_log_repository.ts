@@ -1,18 +1,13 @@
+import type { DrinkLogAnswer } from '@sipora/contract';
 import type { AppDatabase, Trx } from '../db/database.ts';
 import type { DrinkLogsTable } from '../db/schema.ts';
 import { TimeOrderedIds } from '../db/time_ordered_id.ts';
 import { WriteBatcher } from '../db/write_batcher.ts';
+import type { Present } from '../http/zod_schemas.ts';
 import type { BulkItemInput, DrinkLogInput } from './drink_log_schema.ts';
 
-export interface DrinkLogView {
-  id: string;
-  /** The app's key of the drink (its deletion names it); null for drinks posted without one. */
-  localId: string | null;
-  ml: number;
-  icon: string;
-  description: string;
-  loggedAt: string;
-}
+/** A drink as this server answers it. */
+export type DrinkLogView = Present<DrinkLogAnswer>;
 
 type DrinkLogRow = Pick<DrinkLogsTable, 'id' | 'local_id' | 'ml' | 'icon' | 'description' | 'logged_at'>;
 

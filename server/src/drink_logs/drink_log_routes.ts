@@ -1,18 +1,20 @@
+import {
+  bulkSyncAnswer,
+  bulkSyncItem,
+  bulkSyncRequest,
+  drinkLogAnswer,
+  drinkLogListAnswer,
+  drinkLogLocalIdParams,
+  drinkLogQuery,
+  drinkLogRequest,
+} from '@sipora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { ApiError } from '../http/api_error.ts';
-import { parseOrReject, safeParseWithMessages } from '../http/validation.ts';
+import { safeParseWithMessages } from '../http/validation.ts';
+import type { ZodTypeProvider } from '../http/zod_schemas.ts';
 import { DrinkLogRepository } from './drink_log_repository.ts';
-import { drinkLogListResponse, drinkLogResponse } from './drink_log_response_schema.ts';
-import {
-  type BulkItemInput,
-  bulkItemInput,
-  bulkSyncInput,
-  drinkLogInput,
-  drinkLogQuery,
-  futureProblem,
-  localIdParams,
-} from './drink_log_schema.ts';
+import { type BulkItemInput, futureProblem } from './drink_log_schema.ts';
 import { localDaySpan } from './time_format.ts';
 
 interface Rejected {
@@ -26,11 +28,14 @@ function localIdOf(value: unknown): string | null {
   return typeof localId === 'string' ? localId : null;
 }
 
-export function registerDrinkLogRoutes(app: FastifyInstance, context: AppContext): void {
+export function registerDrinkLogRoutes(fastify: FastifyInstance, context: AppContext): void {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
   const repository = new DrinkLogRepository(context.database);
 
-  app.post('/drink-logs', { schema: { response: drinkLogResponse } }, async (request, reply) => {
-    const log = parseOrReject(drinkLogInput, request.body);
+  // 200 answers a repeated post with the row stored the first time.
+  const posted = { body: drinkLogRequest, response: { 200: drinkLogAnswer, 201: drinkLogAnswer } };
+  app.post('/drink-logs', { schema: posted }, async (request, reply) => {
+    const log = request.body;
     const now = context.clock.now();
     const tooLate = futureProblem(log.loggedAt, now);
     if (tooLate !== null) throw new ApiError('VALIDATION_ERROR', tooLate);
@@ -38,29 +43,38 @@ export function registerDrinkLogRoutes(app: FastifyInstance, context: AppContext
     return reply.code(created ? 201 : 200).send(view);
   });
 
-  app.delete('/drink-logs/by-local-id/:localId', async (request, reply) => {
-    const { localId } = parseOrReject(localIdParams, request.params);
-    if (!(await repository.removeByLocalId(request.userId, localId)))
-      throw new ApiError('NOT_FOUND', '这条饮水记录不存在');
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/drink-logs/by-local-id/:localId',
+    { schema: { params: drinkLogLocalIdParams } },
+    async (request, reply) => {
+      const { localId } = request.params;
+      if (!(await repository.removeByLocalId(request.userId, localId)))
+        throw new ApiError('NOT_FOUND', '这条饮水记录不存在');
+      return reply.code(204).send();
+    },
+  );
 
-  app.get('/drink-logs', { schema: { response: drinkLogListResponse } }, async (request) => {
-    const query = parseOrReject(drinkLogQuery, request.query);
+  const listed = { querystring: drinkLogQuery, response: { 200: drinkLogListAnswer } };
+  app.get('/drink-logs', { schema: listed }, async (request) => {
+    const query = request.query;
     const span = localDaySpan(query.startDate, query.endDate, query.tzOffset);
     return repository.listSpan(request.userId, span.from, span.to, query.limit);
   });
 
   app.post(
     '/drink-logs/bulk-sync',
-    { bodyLimit: context.config.bulkSyncBodyLimitBytes, config: { ownTextCheck: true } },
+    {
+      bodyLimit: context.config.bulkSyncBodyLimitBytes,
+      config: { ownTextCheck: true },
+      schema: { body: bulkSyncRequest, response: { 200: bulkSyncAnswer } },
+    },
     async (request) => {
-      const { logs } = parseOrReject(bulkSyncInput, request.body);
+      const { logs } = request.body;
       const now = context.clock.now();
       const valid: BulkItemInput[] = [];
       const rejected: Rejected[] = [];
       for (const raw of logs) {
-        const parsed = safeParseWithMessages(bulkItemInput, raw);
+        const parsed = safeParseWithMessages(bulkSyncItem, raw);
         const problem = parsed.ok ? futureProblem(parsed.value.loggedAt, now) : parsed.message;
         if (parsed.ok && problem === null) valid.push(parsed.value);
         else rejected.push({ localId: localIdOf(raw), message: problem ?? '饮水记录无效' });

@@ -1,3 +1,5 @@
+import type { ErrorEnvelope } from '@sipora/contract';
+
 export type ErrorCode =
   | 'UNAUTHORIZED'
   | 'VALIDATION_ERROR'
@@ -31,7 +33,7 @@ const STATUS: Record<ErrorCode, number> = {
   INTERNAL: 500,
 };
 
-export interface ErrorBody {
+export interface ErrorBody extends ErrorEnvelope {
   error: { code: ErrorCode; message: string };
 }
 

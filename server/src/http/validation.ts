@@ -1,9 +1,6 @@
 import { z } from 'zod';
 import { ApiError } from './api_error.ts';
 
-/** The longest path parameter a route takes (a memory id). */
-export const MAX_PATH_PARAM_LENGTH = 128;
-
 const chineseErrors = z.locales.zhCN().localeError;
 
 // Field schemas carry their own full Chinese sentence ({ error: '…' }); zod calls this map only for

@@ -1,0 +1,29 @@
+import { z } from 'zod';
+
+/** POST /auth/device: the held device id, or no body (or no id) for a new installation. */
+export const deviceLoginRequest = z
+  .object({
+    deviceId: z.string({ error: 'deviceId 必须是文本' }).nullish(),
+  })
+  .optional();
+
+export const deviceLoginAnswer = z.object({
+  accessToken: z.string(),
+  refreshToken: z.string(),
+  deviceId: z.string(),
+  isNewUser: z.boolean(),
+});
+
+/** POST /auth/refresh, sent without a bearer token. */
+export const refreshRequest = z.object({
+  refreshToken: z.string({ error: 'refreshToken 必须是文本' }),
+});
+
+export const refreshAnswer = z.object({
+  accessToken: z.string(),
+});
+
+export type DeviceLoginRequest = z.input<typeof deviceLoginRequest>;
+export type DeviceLoginAnswer = z.infer<typeof deviceLoginAnswer>;
+export type RefreshRequest = z.input<typeof refreshRequest>;
+export type RefreshAnswer = z.infer<typeof refreshAnswer>;
