@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createAppServices, installAppServices } from './app_services';
 import { followReducedMotion } from './common/motion/reduced_motion';
 import { registerOfflineShell } from './core/platform/offline_shell';
 import { platform } from './core/platform/platform';
@@ -18,6 +19,9 @@ async function main(): Promise<void> {
   await installCapacitorPlatform();
   // The boxes open beside the root's start-up, which waits for them before any page that may use them.
   const boxes = openPlatformAppBoxes();
+  // Made once the device facilities are installed, and handed to the root.
+  const services = createAppServices();
+  installAppServices(services);
   try {
     await platform().statusBar.setTransparentLightIcons();
   } catch (error) {
@@ -26,6 +30,7 @@ async function main(): Promise<void> {
   createRoot(container).render(
     <StrictMode>
       <SiporaApp
+        appServices={services}
         boxes={boxes}
         onFirstScreen={import.meta.env.PROD ? () => registerOfflineShell() : undefined}
       />

@@ -6,6 +6,7 @@ import { HeartProvider } from './features/community/providers/heart_provider';
 import { PlazaProvider } from './features/community/providers/plaza_provider';
 import { PlanProvider } from './features/plan/providers/plan_provider';
 import { MainShell } from './main_shell';
+import { createTestAppServices } from './test/test_app_services';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,7 +17,7 @@ describe('MainShell and the plan holder', () => {
     const load = vi.spyOn(PlanProvider.prototype, 'loadTodayPlan').mockResolvedValue();
     const dispose = vi.spyOn(PlanProvider.prototype, 'dispose');
     const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
-    const { unmount } = render(<MainShell userProvider={user} />);
+    const { unmount } = render(<MainShell userProvider={user} services={createTestAppServices()} />);
 
     // Two chunks arrive first (holder, then screen); under a loaded machine that can take a while.
     const planScreen = await screen.findByTestId('plan-screen', {}, { timeout: 30_000 });
@@ -38,7 +39,7 @@ describe('MainShell and the care and challenge holders', () => {
     const heartLoad = vi.spyOn(HeartProvider.prototype, 'load');
     const plazaLoad = vi.spyOn(PlazaProvider.prototype, 'load');
     const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
-    const { unmount } = render(<MainShell userProvider={user} />);
+    const { unmount } = render(<MainShell userProvider={user} services={createTestAppServices()} />);
     expect(screen.queryByTestId('community-screen')).toBeNull();
 
     await screen.findByTestId('community-screen', {}, { timeout: 30_000 });

@@ -1,5 +1,6 @@
 import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
 import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import type { AppServices } from './app_services';
 import { AfterFirstFrame } from './common/motion/after_first_frame';
 import { afterNextPaint } from './common/motion/after_paint';
 import type { UserProvider } from './core/providers/user_provider';
@@ -67,12 +68,21 @@ const TABS: readonly Tab[] = [
   },
 ];
 
+/** The shared services the shell's own holders are made over. */
+export type ShellServices = Pick<AppServices, 'backend' | 'notifications' | 'location' | 'weather'>;
+
 /** The five-tab shell. Every tab is built once and stays mounted, so its state survives a switch. */
-export function MainShell({ userProvider }: { userProvider: UserProvider }) {
+export function MainShell({
+  userProvider,
+  services,
+}: {
+  userProvider: UserProvider;
+  services: ShellServices;
+}) {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const planProvider = useShellPlanProvider(userProvider);
+  const planProvider = useShellPlanProvider(userProvider, services);
   const [{ heartProvider, plazaProvider }] = useState(() => ({
-    heartProvider: new HeartProvider(),
+    heartProvider: new HeartProvider({ backend: services.backend, notifications: services.notifications }),
     plazaProvider: new PlazaProvider(userProvider),
   }));
   useDisposeOnUnmount(heartProvider, plazaProvider);
@@ -133,7 +143,7 @@ export function MainShell({ userProvider }: { userProvider: UserProvider }) {
  * The shell's one plan holder: made once its chunk is in (after the first paint), starts loading today's
  * plan at once, and is disposed with the shell.
  */
-function useShellPlanProvider(userProvider: UserProvider): PlanProvider | null {
+function useShellPlanProvider(userProvider: UserProvider, services: ShellServices): PlanProvider | null {
   const [planProvider, setPlanProvider] = useState<PlanProvider | null>(null);
   useEffect(() => {
     let live = true;
@@ -143,7 +153,11 @@ function useShellPlanProvider(userProvider: UserProvider): PlanProvider | null {
       loadPlanProvider().then(
         (Provider) => {
           if (!live) return;
-          made = new Provider(userProvider);
+          made = new Provider(userProvider, {
+            location: services.location,
+            weather: services.weather,
+            notifications: services.notifications,
+          });
           setPlanProvider(made);
           void made.loadTodayPlan();
         },
@@ -155,7 +169,7 @@ function useShellPlanProvider(userProvider: UserProvider): PlanProvider | null {
       cancel();
       made?.dispose();
     };
-  }, [userProvider]);
+  }, [userProvider, services]);
   return planProvider;
 }
 

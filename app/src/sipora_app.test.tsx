@@ -8,6 +8,7 @@ import { MemoryPreferenceStore } from './core/platform/preference_store_memory';
 import { UserProvider } from './core/providers/user_provider';
 import { clearDebugLines, recentDebugLines } from './core/utils/debug_log';
 import { SiporaApp } from './sipora_app';
+import { createTestAppServices } from './test/test_app_services';
 
 const completed = profileMapToJson(new UserProfile({ onboardingCompleted: true }).toMap());
 
@@ -31,7 +32,14 @@ function services(
 
 function start(stored: Record<string, string | number | boolean>, startup = services()) {
   const provider = new UserProvider(new MemoryPreferenceStore(stored), { weather: null, backend: null });
-  render(<SiporaApp userProvider={provider} services={startup} navigator={new PageNavigator()} />);
+  render(
+    <SiporaApp
+      appServices={createTestAppServices()}
+      userProvider={provider}
+      services={startup}
+      navigator={new PageNavigator()}
+    />,
+  );
   return startup;
 }
 
@@ -113,6 +121,7 @@ describe('SiporaApp first screen', () => {
     });
     render(
       <SiporaApp
+        appServices={createTestAppServices()}
         userProvider={provider}
         services={startup}
         navigator={new PageNavigator()}

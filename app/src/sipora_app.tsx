@@ -1,23 +1,27 @@
 import { MotionConfig } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
+import { type AppServices, userProviderLinksOf } from './app_services';
 import { runStartup, type StartupServices } from './app_startup';
 import { afterNextPaint } from './common/motion/after_paint';
 import { AppOverlayHost } from './common/overlay/app_overlay_host';
 import { Spinner } from './common/widgets/spinner';
 import { appNavigator, type PageNavigator, type RouteName } from './core/navigation/page_navigator';
 import { connectSystemBack } from './core/navigation/system_back';
+import { platform } from './core/platform/platform';
 import { UserProvider } from './core/providers/user_provider';
-import { defaultStartupServices } from './default_startup_services';
 import { DebugScreen, OnboardingScreen, SettingsScreen } from './lazy_screens';
 import { MainShell } from './main_shell';
 import { NavigatorView } from './navigator_view';
 import { StartFailurePage } from './start_failure_page';
 
 export interface SiporaAppProps {
+  /** The shared services the composition root made (app_services.ts). */
+  appServices: AppServices;
   userProvider?: UserProvider;
+  /** The start-up steps; by default over `appServices`. */
   services?: StartupServices;
   navigator?: PageNavigator;
-  /** The record boxes being opened, when the default services are used. */
+  /** The record boxes being opened, when the default start-up steps are used. */
   boxes?: Promise<unknown>;
   /** Called once the first page after the loading page has been painted. */
   onFirstScreen?: () => void;
@@ -25,13 +29,16 @@ export interface SiporaAppProps {
 
 /** The root: one `UserProvider`, the loading page during start-up, then the shell or onboarding. */
 export function SiporaApp({
+  appServices,
   userProvider,
   services,
   navigator = appNavigator,
   boxes,
   onFirstScreen,
 }: SiporaAppProps) {
-  const [provider] = useState(() => userProvider ?? new UserProvider());
+  const [provider] = useState(
+    () => userProvider ?? new UserProvider(platform().preferences, userProviderLinksOf(appServices)),
+  );
   const [loading, setLoading] = useState(true);
   const [fatalError, setFatalError] = useState<unknown>(null);
   const started = useRef(false);
@@ -40,11 +47,16 @@ export function SiporaApp({
     // Start-up runs once per root, also under React's development double effects.
     if (started.current) return;
     started.current = true;
-    void runStartup(provider, services ?? defaultStartupServices(boxes ?? null)).then((outcome) => {
+    const startup = services ?? {
+      notifications: appServices.notifications,
+      backend: appServices.backend,
+      boxes: boxes ?? null,
+    };
+    void runStartup(provider, startup).then((outcome) => {
       setFatalError(outcome.fatalError);
       setLoading(false);
     });
-  }, [provider, services, boxes]);
+  }, [provider, services, boxes, appServices]);
 
   useEffect(() => connectSystemBack(navigator), [navigator]);
 
@@ -58,15 +70,19 @@ export function SiporaApp({
 
   const routes: Record<RouteName, () => React.ReactNode> = {
     '/onboarding': () => <OnboardingScreen userProvider={provider} navigator={navigator} />,
-    '/home': () => <MainShell userProvider={provider} />,
+    '/home': () => <MainShell userProvider={provider} services={appServices} />,
     '/debug': () => (
       <RouteMain>
-        <DebugScreen userProvider={provider} navigator={navigator} />
+        <DebugScreen userProvider={provider} navigator={navigator} service={appServices.debug} />
       </RouteMain>
     ),
     '/settings': () => (
       <RouteMain>
-        <SettingsScreen userProvider={provider} navigator={navigator} />
+        <SettingsScreen
+          userProvider={provider}
+          navigator={navigator}
+          notifications={appServices.notifications}
+        />
       </RouteMain>
     ),
   };
@@ -75,7 +91,8 @@ export function SiporaApp({
 
   let home: React.ReactNode;
   if (loading) home = <LoadingPage />;
-  else if (provider.profile.onboardingCompleted) home = <MainShell userProvider={provider} />;
+  else if (provider.profile.onboardingCompleted)
+    home = <MainShell userProvider={provider} services={appServices} />;
   else home = routes['/onboarding']();
 
   return (

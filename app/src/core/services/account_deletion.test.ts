@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installAppServices } from '../../app_services';
 import { BackendStandIn } from '../../test/backend_stand_in';
+import { createTestAppServices } from '../../test/test_app_services';
 import { MemoryFact } from '../models/memory_fact';
 import { UserProfile } from '../models/user_profile';
 import { installPlatform, platform } from '../platform/platform';
@@ -31,7 +33,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await standIn.close();
   await boxes.cleanup();
-  BackendApiService.resetInstance();
 });
 
 async function backend(signedIn: boolean) {
@@ -97,7 +98,8 @@ describe('deleting the account and the data', () => {
       status: 200,
       body: { accessToken: 'a2', refreshToken: 'r2', deviceId: 'd2', isNewUser: true },
     });
-    BackendApiService.resetInstance(await backend(true));
+    // The default path reaches the services by their shared names: this test's own set, as the root installs it.
+    installAppServices(createTestAppServices({ backend: await backend(true) }));
     const prefs = platform().preferences;
     const user = new UserProvider(prefs, { weather: null, backend: null });
     await user.loadProfile();

@@ -3,6 +3,7 @@ import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
 import { debugLog, errorText } from '../utils/debug_log';
 import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from './http_client';
+import { SharedInstance } from './shared_instance';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -52,16 +53,16 @@ function withoutTrailingSlash(url: string): string {
 
 /** The app's one client of its own backend: anonymous device login, tokens and one call per endpoint. */
 export class BackendApiService {
-  private static _instance: BackendApiService | null = null;
+  private static readonly _shared = new SharedInstance<BackendApiService>('BackendApiService');
 
+  /** The shared one, made and handed its links by the composition root (app_services.ts). */
   static get instance(): BackendApiService {
-    BackendApiService._instance ??= new BackendApiService();
-    return BackendApiService._instance;
+    return BackendApiService._shared.get();
   }
 
-  /** Tests hand in their own service (or none, to start afresh on next use). */
-  static resetInstance(service: BackendApiService | null = null): void {
-    BackendApiService._instance = service;
+  /** The composition root installs what it made (null forgets it). */
+  static install(service: BackendApiService | null): void {
+    BackendApiService._shared.install(service);
   }
 
   private _accessToken: string | null = null;

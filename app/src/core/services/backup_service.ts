@@ -13,6 +13,7 @@ import { dayLabel } from '../utils/date_format';
 import { debugLog, errorText } from '../utils/debug_log';
 import { DayTotalsStore } from './day_totals_store';
 import { NotificationService } from './notification_service';
+import { SharedInstance } from './shared_instance';
 
 const KEYS = {
   profile: 'user_profile',
@@ -53,15 +54,16 @@ const objectsOf = (list: unknown[]): RecordMap[] =>
 
 /** Export and restore of everything the app keeps on the device. */
 export class BackupService {
-  private static _instance: BackupService | null = null;
+  private static readonly _shared = new SharedInstance<BackupService>('BackupService');
 
+  /** The shared one, made and handed its links by the composition root (app_services.ts). */
   static get instance(): BackupService {
-    BackupService._instance ??= new BackupService();
-    return BackupService._instance;
+    return BackupService._shared.get();
   }
 
-  static resetInstance(service: BackupService | null = null): void {
-    BackupService._instance = service;
+  /** The composition root installs what it made (null forgets it). */
+  static install(service: BackupService | null): void {
+    BackupService._shared.install(service);
   }
 
   private readonly _prefs: () => PreferenceStore;

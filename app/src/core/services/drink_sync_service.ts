@@ -7,6 +7,7 @@ import { BackendApiService, type JsonObject } from './backend_api_service';
 import { DayTotalsStore } from './day_totals_store';
 import { HttpClientError } from './http_client';
 import { newLocalDrinkId, type OutgoingDrink, PendingLogItem } from './pending_log_item';
+import { SharedInstance } from './shared_instance';
 
 export const SyncResult = {
   success: 'success',
@@ -47,15 +48,16 @@ type BulkSyncResult =
 
 /** Keeps the backend's record of drinks and the phone's in step: the offline queue and the month merge. */
 export class DrinkSyncService {
-  private static _instance: DrinkSyncService | null = null;
+  private static readonly _shared = new SharedInstance<DrinkSyncService>('DrinkSyncService');
 
+  /** The shared one, made and handed its links by the composition root (app_services.ts). */
   static get instance(): DrinkSyncService {
-    DrinkSyncService._instance ??= new DrinkSyncService();
-    return DrinkSyncService._instance;
+    return DrinkSyncService._shared.get();
   }
 
-  static resetInstance(service: DrinkSyncService | null = null): void {
-    DrinkSyncService._instance = service;
+  /** The composition root installs what it made (null forgets it). */
+  static install(service: DrinkSyncService | null): void {
+    DrinkSyncService._shared.install(service);
   }
 
   private _lastSyncAt: Date | null = null;

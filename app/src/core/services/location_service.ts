@@ -1,6 +1,7 @@
 import type { DeviceLocation } from '../platform/location';
 import { platform } from '../platform/platform';
 import { debugLog, errorText } from '../utils/debug_log';
+import { SharedInstance } from './shared_instance';
 
 export interface LocationResult {
   /** True when this is the fixed fallback, not the device's own position. */
@@ -20,17 +21,16 @@ const POSITION_TIMEOUT_MS = 10_000;
 
 /** The device's position, or the fixed fallback; never fails. */
 export class LocationService {
-  private static _instance: LocationService | null = null;
+  private static readonly _shared = new SharedInstance<LocationService>('LocationService');
 
-  /** The shared instance, created on first use over the installed platform. */
+  /** The shared one, made and handed its links by the composition root (app_services.ts). */
   static get instance(): LocationService {
-    LocationService._instance ??= new LocationService();
-    return LocationService._instance;
+    return LocationService._shared.get();
   }
 
-  /** For tests: hand in the shared instance, or null to have a fresh one made on next use. */
-  static resetInstance(service: LocationService | null = null): void {
-    LocationService._instance = service;
+  /** The composition root installs what it made (null forgets it). */
+  static install(service: LocationService | null): void {
+    LocationService._shared.install(service);
   }
 
   constructor(private readonly _device: DeviceLocation = platform().location) {}

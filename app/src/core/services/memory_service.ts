@@ -3,6 +3,7 @@ import type { SessionSummary } from '../models/session_summary';
 import { appBoxes } from '../store/app_boxes';
 import type { Box } from '../store/box';
 import { dayLabel } from '../utils/date_format';
+import { SharedInstance } from './shared_instance';
 
 const MAX_FACTS = 100;
 const FACTS_PER_CATEGORY = 5;
@@ -28,16 +29,16 @@ export interface MemoryBoxes {
  * conversation is in the next prompt.
  */
 export class MemoryService {
-  private static _instance: MemoryService | null = null;
+  private static readonly _shared = new SharedInstance<MemoryService>('MemoryService');
 
+  /** The shared one, made and handed its links by the composition root (app_services.ts). */
   static get instance(): MemoryService {
-    MemoryService._instance ??= new MemoryService();
-    return MemoryService._instance;
+    return MemoryService._shared.get();
   }
 
-  /** Tests hand in their own service (or none, to start afresh on next use). */
-  static resetInstance(service: MemoryService | null = null): void {
-    MemoryService._instance = service;
+  /** The composition root installs what it made (null forgets it). */
+  static install(service: MemoryService | null): void {
+    MemoryService._shared.install(service);
   }
 
   /** The boxes are reached at call time: they are opened at start-up, after services may be made. */

@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import { addDaysToCalendarDate } from '../utils/calendar_days';
 import { debugLog } from '../utils/debug_log';
 import { LocalZone } from './local_zone';
+import { SharedInstance } from './shared_instance';
 
 export const WATER_REMINDER_CHANNEL: NotificationChannel = {
   id: 'sipora_water_reminder',
@@ -71,18 +72,17 @@ export function messagePool(style: string): readonly string[] {
 
 /** The app's one gateway to local notifications. It holds nothing but the local zone; errors go to the caller. */
 export class NotificationService {
-  private static _instance: NotificationService | null = null;
+  private static readonly _shared = new SharedInstance<NotificationService>('NotificationService');
   private _zone: LocalZone | null = null;
 
-  /** The shared instance, created on first use over the installed platform. */
+  /** The shared one, made and handed its links by the composition root (app_services.ts). */
   static get instance(): NotificationService {
-    NotificationService._instance ??= new NotificationService();
-    return NotificationService._instance;
+    return NotificationService._shared.get();
   }
 
-  /** For tests: hand in the shared instance, or null to have a fresh one made on next use. */
-  static resetInstance(service: NotificationService | null = null): void {
-    NotificationService._instance = service;
+  /** The composition root installs what it made (null forgets it). */
+  static install(service: NotificationService | null): void {
+    NotificationService._shared.install(service);
   }
 
   constructor(

@@ -53,7 +53,7 @@ export function readServerDrinks(logs: unknown): ServerDayDrink[] {
   });
 }
 
-/** The link over the shared instances, resolved on each use so tests can swap them. */
+/** The link over the shared instances, resolved on each use. */
 export function sharedBackendLink(): BackendLink {
   return backendLinkOver(
     () => BackendApiService.instance,

@@ -3,6 +3,7 @@ import { WeatherData } from '../models/weather_data';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
 import { debugLog, errorText } from '../utils/debug_log';
+import { SharedInstance } from './shared_instance';
 import { type FetchFunction, formatQueryNumber, getText, HttpStatusError, serviceUrl } from './weather_http';
 
 export interface WeatherServiceUrls {
@@ -50,16 +51,16 @@ interface PendingFetch {
 
 /** Current weather and today's forecast, city coordinates and place names from the public services. */
 export class WeatherService {
-  private static _instance: WeatherService | null = null;
+  private static readonly _shared = new SharedInstance<WeatherService>('WeatherService');
 
+  /** The shared one, made and handed its links by the composition root (app_services.ts). */
   static get instance(): WeatherService {
-    WeatherService._instance ??= new WeatherService();
-    return WeatherService._instance;
+    return WeatherService._shared.get();
   }
 
-  /** For tests: hand in the shared instance, or null to have a fresh one made on next use. */
-  static resetInstance(service: WeatherService | null = null): void {
-    WeatherService._instance = service;
+  /** The composition root installs what it made (null forgets it). */
+  static install(service: WeatherService | null): void {
+    WeatherService._shared.install(service);
   }
 
   private readonly _prefs: PreferenceStore;

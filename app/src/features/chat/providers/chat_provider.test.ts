@@ -10,7 +10,6 @@ import {
   toolCallReply,
 } from '../../../../e2e/stand_ins/model_stand_in';
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
-import { MemoryService } from '../../../core/services/memory_service';
 import type { AppBoxes } from '../../../core/store/app_boxes';
 import { openTestAppBoxes } from '../../../core/store/testing/test_record_store';
 import type { JsonObject } from '../models/json_value';
@@ -29,7 +28,6 @@ afterAll(() => model.close());
 beforeEach(async () => {
   model.reset();
   boxes = await openTestAppBoxes();
-  MemoryService.resetInstance();
 });
 afterEach(() => boxes.cleanup());
 

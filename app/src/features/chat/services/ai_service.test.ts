@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DONE_LINE, textChunk, toolCallChunk } from '../../../../e2e/stand_ins/model_sse';
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
 import { MemorySecureStore } from '../../../core/platform/secure_store_memory';
@@ -226,5 +226,3 @@ describe('failures without a response', () => {
     );
   });
 });
-
-afterEach(() => BackendApiService.resetInstance());

@@ -9,6 +9,7 @@ import { DayTotalsStore } from '../../../core/services/day_totals_store';
 import { DrinkSyncService, SyncResult } from '../../../core/services/drink_sync_service';
 import { resetLocalData } from '../../../core/services/local_data_reset';
 import { NotificationService } from '../../../core/services/notification_service';
+import { SharedInstance } from '../../../core/services/shared_instance';
 import { dayLabel } from '../../../core/utils/date_format';
 import { TestResult, TestStatus } from './test_result';
 
@@ -52,15 +53,16 @@ export interface DebugServiceDeps {
 
 /** The diagnostics screen's operations. Each answers a `TestResult` and never throws. */
 export class DebugService {
-  private static _instance: DebugService | null = null;
+  private static readonly _shared = new SharedInstance<DebugService>('DebugService');
 
+  /** The shared one, made and handed its links by the composition root (app_services.ts). */
   static get instance(): DebugService {
-    DebugService._instance ??= new DebugService();
-    return DebugService._instance;
+    return DebugService._shared.get();
   }
 
-  static resetInstance(service: DebugService | null = null): void {
-    DebugService._instance = service;
+  /** The composition root installs what it made (null forgets it). */
+  static install(service: DebugService | null): void {
+    DebugService._shared.install(service);
   }
 
   constructor(private readonly _deps: DebugServiceDeps = {}) {}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { type AppServices, installAppServices } from './app_services';
+import { BackendApiService } from './core/services/backend_api_service';
+import { BackupService } from './core/services/backup_service';
+import { DrinkSyncService } from './core/services/drink_sync_service';
+import { LocationService } from './core/services/location_service';
+import { MemoryService } from './core/services/memory_service';
+import { NotificationService } from './core/services/notification_service';
+import { WeatherService } from './core/services/weather_service';
+import { DebugService } from './features/debug/services/debug_service';
+import { createTestAppServices } from './test/test_app_services';
+
+const SHARED: readonly [keyof AppServices, { readonly instance: unknown; install(service: null): void }][] = [
+  ['backend', BackendApiService],
+  ['drinkSync', DrinkSyncService],
+  ['notifications', NotificationService],
+  ['location', LocationService],
+  ['weather', WeatherService],
+  ['memory', MemoryService],
+  ['backup', BackupService],
+  ['debug', DebugService],
+];
+
+describe('the composition root', () => {
+  it.each(SHARED)(
+    '%s: `instance` answers the one the root made, and nothing makes one of its own',
+    (name, type) => {
+      const services = createTestAppServices();
+      installAppServices(services);
+      expect(type.instance).toBe(services[name]);
+      type.install(null);
+      expect(() => type.instance).toThrow(/composition root/);
+    },
+  );
+
+  it('uses a service handed in as it is and makes the rest', () => {
+    const backend = new BackendApiService({ baseUrl: 'http://127.0.0.1:9' });
+    const services = createTestAppServices({ backend });
+    expect(services.backend).toBe(backend);
+    expect(new Set(Object.values(services)).size).toBe(SHARED.length);
+  });
+});

@@ -1,0 +1,76 @@
+import { type Platform, platform } from './core/platform/platform';
+import type { UserProviderLinks } from './core/providers/user_provider_links';
+import { BackendApiService } from './core/services/backend_api_service';
+import { BackupService } from './core/services/backup_service';
+import { DrinkSyncService } from './core/services/drink_sync_service';
+import { LocationService } from './core/services/location_service';
+import { MemoryService } from './core/services/memory_service';
+import { NotificationService } from './core/services/notification_service';
+import { backendLinkOver } from './core/services/shared_backend_link';
+import { weatherLinkOver } from './core/services/shared_weather_link';
+import { WeatherService } from './core/services/weather_service';
+import { appBoxes } from './core/store/app_boxes';
+import { DebugService } from './features/debug/services/debug_service';
+
+/** The app's shared services, made once and wired to each other here. */
+export interface AppServices {
+  readonly backend: BackendApiService;
+  readonly drinkSync: DrinkSyncService;
+  readonly notifications: NotificationService;
+  readonly location: LocationService;
+  readonly weather: WeatherService;
+  readonly memory: MemoryService;
+  readonly backup: BackupService;
+  readonly debug: DebugService;
+}
+
+/**
+ * The composition root: makes every shared service over the device facilities and hands each its
+ * links. A service given in `made` is used as it is (tests hand in their own over local stand-ins).
+ */
+export function createAppServices(
+  made: Partial<AppServices> = {},
+  device: Platform = platform(),
+): AppServices {
+  const backend = made.backend ?? new BackendApiService({ secureStore: device.secureStore });
+  const notifications = made.notifications ?? new NotificationService(device.notifications);
+  const drinkSync = made.drinkSync ?? new DrinkSyncService({ backend, prefs: device.preferences });
+  const location = made.location ?? new LocationService(device.location);
+  const weather = made.weather ?? new WeatherService({ prefs: device.preferences });
+  // The boxes are reached at call time: they open beside the start-up, after the services are made.
+  const memory = made.memory ?? new MemoryService(appBoxes);
+  const backup =
+    made.backup ??
+    new BackupService({
+      preferences: () => device.preferences,
+      boxes: appBoxes,
+      notifications: () => notifications,
+    });
+  const debug =
+    made.debug ??
+    new DebugService({ preferences: device.preferences, notifications, sync: drinkSync, backend });
+  return { backend, drinkSync, notifications, location, weather, memory, backup, debug };
+}
+
+/** Makes these the services `instance` answers, for the code that reaches them by that name. */
+export function installAppServices(services: AppServices): void {
+  BackendApiService.install(services.backend);
+  DrinkSyncService.install(services.drinkSync);
+  NotificationService.install(services.notifications);
+  LocationService.install(services.location);
+  WeatherService.install(services.weather);
+  MemoryService.install(services.memory);
+  BackupService.install(services.backup);
+  DebugService.install(services.debug);
+}
+
+/** The hydration state's links to the backend and the weather, over these services. */
+export function userProviderLinksOf(services: AppServices): UserProviderLinks {
+  return {
+    backend: backendLinkOver(
+      () => services.backend,
+      () => services.drinkSync,
+    ),
+    weather: weatherLinkOver(services.location, services.weather),
+  };
+}
