@@ -6,6 +6,7 @@ import { DrinkSyncService } from './core/services/drink_sync_service';
 import { LocationService } from './core/services/location_service';
 import { MemoryService } from './core/services/memory_service';
 import { NotificationService } from './core/services/notification_service';
+import { ReminderScheduleStore } from './core/services/reminder_schedule_store';
 import { backendLinkOver } from './core/services/shared_backend_link';
 import { weatherLinkOver } from './core/services/shared_weather_link';
 import { WeatherService } from './core/services/weather_service';
@@ -33,7 +34,9 @@ export function createAppServices(
   device: Platform = platform(),
 ): AppServices {
   const backend = made.backend ?? new BackendApiService({ secureStore: device.secureStore });
-  const notifications = made.notifications ?? new NotificationService(device.notifications);
+  const notifications =
+    made.notifications ??
+    new NotificationService(device.notifications, Math.random, new ReminderScheduleStore(device.preferences));
   const drinkSync = made.drinkSync ?? new DrinkSyncService({ backend, prefs: device.preferences });
   const location = made.location ?? new LocationService(device.location);
   const weather = made.weather ?? new WeatherService({ prefs: device.preferences });

@@ -10,13 +10,38 @@ export interface NotificationChannel {
 /** 'daily' recurs at the same local time of day, 'weekly' at the same weekday and time. */
 export type NotificationRepeat = 'none' | 'daily' | 'weekly';
 
-/** A notification shown at once. No payload is attached and taps open the app without a handler. */
+/** A notification shown at once. A tap on its body opens the app; its buttons are those of its action type. */
 export interface ImmediateNotification {
   readonly id: number;
   readonly title: string;
   readonly body: string;
   readonly channel: NotificationChannel;
+  /** The registered action type whose buttons the notification carries. */
+  readonly actionTypeId?: string;
+  /** Names this one delivery, so an action on it is recognised when it arrives twice. */
+  readonly actionKey?: string;
 }
+
+export interface NotificationAction {
+  readonly id: string;
+  readonly title: string;
+}
+
+/** A set of buttons that notifications name by id. */
+export interface NotificationActionType {
+  readonly id: string;
+  readonly actions: readonly NotificationAction[];
+}
+
+/** The user pressed a button of a notification (or its body, with actionId "tap"). */
+export interface NotificationActionEvent {
+  readonly actionId: string;
+  readonly notificationId: number;
+  /** The delivery's `actionKey`, when the notification carried one. */
+  readonly actionKey: string | null;
+}
+
+export type NotificationActionListener = (event: NotificationActionEvent) => void;
 
 /**
  * A notification for later, at an absolute moment, in the platform's inexact mode that may fire while
@@ -58,4 +83,8 @@ export interface NotificationFacility {
   /** Cancels every pending notification of the app and removes every shown one. */
   cancelAll(): Promise<void>;
   pending(): Promise<PendingNotification[]>;
+  /** Replaces the buttons of these action types; notifications shown later carry the new titles. */
+  registerActionTypes(types: readonly NotificationActionType[]): Promise<void>;
+  /** Buttons pressed from now on, and the one that launched the app; returns the remover. */
+  addActionListener(listener: NotificationActionListener): () => void;
 }

@@ -5,9 +5,12 @@ import {
   type Schedule,
   type Weekday,
 } from '@capacitor/local-notifications';
+import { debugLog, errorText } from '../utils/debug_log';
 import { deviceTimeZoneName } from '../utils/device_time_zone';
 import type {
   ImmediateNotification,
+  NotificationActionListener,
+  NotificationActionType,
   NotificationChannel,
   NotificationFacility,
   NotificationSetup,
@@ -41,8 +44,13 @@ export class CapacitorNotifications implements NotificationFacility {
   async schedule(notifications: readonly ScheduledNotification[]): Promise<void> {
     if (notifications.length === 0) return;
     await this._ensureChannels(notifications.map((n) => n.channel));
+    const exact = await this._exactAlarmsAllowed();
     await LocalNotifications.schedule({
-      notifications: notifications.map((n) => ({ ...this._schema(n), schedule: scheduleOf(n) })),
+      notifications: notifications.map((n) => ({
+        ...this._schema(n),
+        schedule: scheduleOf(n),
+        isExactNotification: exact,
+      })),
     });
   }
 
@@ -75,6 +83,31 @@ export class CapacitorNotifications implements NotificationFacility {
     }));
   }
 
+  async registerActionTypes(types: readonly NotificationActionType[]): Promise<void> {
+    await LocalNotifications.registerActionTypes({
+      types: types.map((type) => ({
+        id: type.id,
+        // iOS: open the app, so the web view runs the handler; Android always opens it.
+        actions: type.actions.map((action) => ({ id: action.id, title: action.title, foreground: true })),
+      })),
+    });
+  }
+
+  addActionListener(listener: NotificationActionListener): () => void {
+    // The plugin keeps the action that launched the app until a listener is added.
+    const handle = LocalNotifications.addListener('localNotificationActionPerformed', (performed) => {
+      const extra: unknown = performed.notification.extra;
+      const actionKey =
+        typeof extra === 'object' &&
+        extra !== null &&
+        typeof (extra as { actionKey?: unknown }).actionKey === 'string'
+          ? (extra as { actionKey: string }).actionKey
+          : null;
+      listener({ actionId: performed.actionId, notificationId: performed.notification.id, actionKey });
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+
   private _schema(notification: ImmediateNotification): LocalNotificationSchema {
     return {
       id: notification.id,
@@ -82,9 +115,24 @@ export class CapacitorNotifications implements NotificationFacility {
       body: notification.body,
       channelId: notification.channel.id,
       smallIcon: this._smallIcon,
-      // Inexact alarms only: no exact-alarm permission is asked for.
       isExactNotification: false,
+      actionTypeId: notification.actionTypeId,
+      extra: notification.actionKey === undefined ? undefined : { actionKey: notification.actionKey },
     };
+  }
+
+  /**
+   * Exact alarms only where the user allowed them: asking for an exact alarm without the permission makes
+   * the plugin open the system's alarm settings on every schedule, so reminders stay inexact otherwise.
+   */
+  private async _exactAlarmsAllowed(): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    try {
+      return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm === 'granted';
+    } catch (error) {
+      debugLog(`NotificationService: exact alarm setting unknown: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async _ensureChannels(channels: readonly NotificationChannel[]): Promise<void> {

@@ -1,5 +1,8 @@
 import type {
   ImmediateNotification,
+  NotificationActionEvent,
+  NotificationActionListener,
+  NotificationActionType,
   NotificationFacility,
   NotificationSetup,
   PendingNotification,
@@ -12,7 +15,7 @@ export interface MemoryNotificationsOptions {
   permission?: boolean | null;
 }
 
-type Operation = keyof NotificationFacility;
+type Operation = Exclude<keyof NotificationFacility, 'addActionListener'>;
 
 /** Local notifications for tests: records what is scheduled, shown and cancelled, and keeps the pending list. */
 export class MemoryNotifications implements NotificationFacility {
@@ -27,6 +30,9 @@ export class MemoryNotifications implements NotificationFacility {
   /** Ids passed to `cancel`, in order. */
   readonly cancelledIds: number[] = [];
   cancelAllCount = 0;
+  /** The action types as last registered, by id. */
+  readonly actionTypes = new Map<string, NotificationActionType>();
+  private readonly _actionListeners = new Set<NotificationActionListener>();
   private readonly _pending = new Map<number, ScheduledNotification>();
   private readonly _visible = new Map<number, ImmediateNotification>();
   private readonly _failures = new Map<Operation, Error>();
@@ -106,6 +112,27 @@ export class MemoryNotifications implements NotificationFacility {
       at,
       repeat,
     }));
+  }
+
+  async registerActionTypes(types: readonly NotificationActionType[]): Promise<void> {
+    this._enter('registerActionTypes');
+    for (const type of types) this.actionTypes.set(type.id, type);
+  }
+
+  addActionListener(listener: NotificationActionListener): () => void {
+    this._actionListeners.add(listener);
+    return () => this._actionListeners.delete(listener);
+  }
+
+  /** Presses a button, as the platform reports it to every listener. */
+  press(event: NotificationActionEvent): void {
+    for (const listener of [...this._actionListeners]) listener(event);
+  }
+
+  /** The button titles a shown or pending notification carries, as the platform would draw them. */
+  buttonsOf(notification: ImmediateNotification): string[] {
+    if (!notification.actionTypeId) return [];
+    return this.actionTypes.get(notification.actionTypeId)?.actions.map((action) => action.title) ?? [];
   }
 
   private _enter(operation: Operation): void {

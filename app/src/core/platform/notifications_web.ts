@@ -2,6 +2,9 @@ import { debugLog, errorText } from '../utils/debug_log';
 import { deviceTimeZoneName } from '../utils/device_time_zone';
 import type {
   ImmediateNotification,
+  NotificationActionEvent,
+  NotificationActionListener,
+  NotificationActionType,
   NotificationFacility,
   NotificationRepeat,
   PendingNotification,
@@ -17,12 +20,36 @@ export const LATE_LIMIT_MS = 15 * 60_000;
 const MAX_TIMER_MS = 60 * 60_000;
 const DAY_MS = 24 * 60 * 60_000;
 
+/** What the service worker hands a page when a notification's button is pressed (sw_notifications.js). */
+export const NOTIFICATION_ACTION_MESSAGE = 'sipora-notification-action';
+/** Query parameters of the page the service worker opens when no page of the app is open. */
+export const LAUNCH_ACTION_PARAMS = {
+  action: 'notificationAction',
+  id: 'notificationId',
+  key: 'actionKey',
+} as const;
+
+export interface DisplayOptions {
+  body: string;
+  tag: string;
+  /** Buttons: only a service worker's notification can carry them. */
+  actions?: { action: string; title: string }[];
+  data?: { actionKey: string | null };
+}
+
 /** The part of the browser's Notification API this facility uses; tests hand in their own. */
 export interface BrowserNotificationApi {
   readonly permission: NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
   /** Puts a notification on screen; resolves with a function that removes it. */
-  display(title: string, options: { body: string; tag: string }): Promise<() => void>;
+  display(title: string, options: DisplayOptions): Promise<() => void>;
+}
+
+/** Where a page learns of pressed buttons: the service worker's messages and the URL it was opened with. */
+export interface ActionSource {
+  subscribe(listener: NotificationActionListener): () => void;
+  /** The action the page was opened for, once; the URL is cleaned so a reload does not repeat it. */
+  takeLaunchAction(): NotificationActionEvent | null;
 }
 
 interface StoredNotification {
@@ -33,6 +60,8 @@ interface StoredNotification {
   /** Next delivery, ISO-8601 UTC. */
   at: string;
   repeat: NotificationRepeat;
+  actionTypeId?: string;
+  actionKey?: string;
 }
 
 /**
@@ -44,10 +73,12 @@ export class WebNotifications implements NotificationFacility {
   private _entries: StoredNotification[] | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private readonly _visible = new Map<number, () => void>();
+  private readonly _actionTypes = new Map<string, NotificationActionType>();
 
   constructor(
     private readonly _storage: Storage = window.localStorage,
     private readonly _api: BrowserNotificationApi | null = browserNotificationApi(),
+    private readonly _actions: ActionSource = browserActionSource(),
   ) {}
 
   async timeZoneName(): Promise<string> {
@@ -68,13 +99,15 @@ export class WebNotifications implements NotificationFacility {
     const ids = new Set(notifications.map((n) => n.id));
     const kept = this._load().filter((entry) => !ids.has(entry.id));
     const added = notifications.map(
-      ({ id, title, body, channel, at, repeat }): StoredNotification => ({
+      ({ id, title, body, channel, at, repeat, actionTypeId, actionKey }): StoredNotification => ({
         id,
         title,
         body,
         channelId: channel.id,
         at: at.toISOString(),
         repeat,
+        ...(actionTypeId === undefined ? {} : { actionTypeId }),
+        ...(actionKey === undefined ? {} : { actionKey }),
       }),
     );
     this._save([...kept, ...added]);
@@ -82,7 +115,7 @@ export class WebNotifications implements NotificationFacility {
   }
 
   async show(notification: ImmediateNotification): Promise<void> {
-    await this._display(notification.id, notification.title, notification.body);
+    await this._display(notification);
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
@@ -107,6 +140,17 @@ export class WebNotifications implements NotificationFacility {
       at: new Date(at),
       repeat,
     }));
+  }
+
+  async registerActionTypes(types: readonly NotificationActionType[]): Promise<void> {
+    for (const type of types) this._actionTypes.set(type.id, type);
+  }
+
+  addActionListener(listener: NotificationActionListener): () => void {
+    const remove = this._actions.subscribe(listener);
+    const launched = this._actions.takeLaunchAction();
+    if (launched) listener(launched);
+    return remove;
   }
 
   /** Shows what is due, moves repeats on, drops spent one-offs and arms the timer for the next. */
@@ -136,7 +180,7 @@ export class WebNotifications implements NotificationFacility {
       }
     }
     for (const entry of due) {
-      this._display(entry.id, entry.title, entry.body).catch((error: unknown) =>
+      this._display(entry).catch((error: unknown) =>
         debugLog(`WebNotifications: could not show ${entry.id}: ${errorText(error)}`),
       );
     }
@@ -145,11 +189,24 @@ export class WebNotifications implements NotificationFacility {
     this._timer = setTimeout(() => this._tick(), Math.min(Math.max(0, earliest - now), MAX_TIMER_MS));
   }
 
-  private async _display(id: number, title: string, body: string): Promise<void> {
+  private async _display(notification: {
+    id: number;
+    title: string;
+    body: string;
+    actionTypeId?: string;
+    actionKey?: string;
+  }): Promise<void> {
     // Without the permission the browser shows nothing, as a phone drops a notification the user muted.
     if (this._api?.permission !== 'granted') return;
+    const { id, title, body, actionTypeId, actionKey } = notification;
+    const type = actionTypeId === undefined ? undefined : this._actionTypes.get(actionTypeId);
+    const options: DisplayOptions = { body, tag: String(id) };
+    if (type) {
+      options.actions = type.actions.map((action) => ({ action: action.id, title: action.title }));
+      options.data = { actionKey: actionKey ?? null };
+    }
     this._remove(id);
-    const close = await this._api.display(title, { body, tag: String(id) });
+    const close = await this._api.display(title, options);
     this._visible.set(id, close);
   }
 
@@ -209,7 +266,9 @@ function isStored(value: unknown): value is StoredNotification {
     typeof entry.channelId === 'string' &&
     typeof entry.at === 'string' &&
     !Number.isNaN(Date.parse(entry.at)) &&
-    (entry.repeat === 'none' || entry.repeat === 'daily' || entry.repeat === 'weekly')
+    (entry.repeat === 'none' || entry.repeat === 'daily' || entry.repeat === 'weekly') &&
+    (entry.actionTypeId === undefined || typeof entry.actionTypeId === 'string') &&
+    (entry.actionKey === undefined || typeof entry.actionKey === 'string')
   );
 }
 
@@ -223,20 +282,75 @@ export function browserNotificationApi(): BrowserNotificationApi | null {
     },
     requestPermission: () => Api.requestPermission(),
     async display(title, options) {
-      try {
-        const notification = new Api(title, options);
-        return () => notification.close();
-      } catch (error) {
-        // Chrome on Android only shows notifications through a service worker.
-        const registration = await navigator.serviceWorker?.getRegistration();
-        if (!registration) throw error;
+      const throughWorker = async (registration: ServiceWorkerRegistration) => {
         await registration.showNotification(title, options);
         return () => {
           void registration.getNotifications({ tag: options.tag }).then((list) => {
             for (const shown of list) shown.close();
           });
         };
+      };
+      // Buttons exist only on a service worker's notification, and only it hears them pressed.
+      const registration = await workerRegistration();
+      if (options.actions && registration) return throughWorker(registration);
+      const { actions: _buttons, data: _data, ...plain } = options;
+      try {
+        const notification = new Api(title, plain);
+        return () => notification.close();
+      } catch (error) {
+        // Chrome on Android only shows notifications through a service worker.
+        if (!registration) throw error;
+        return throughWorker(registration);
       }
     },
   };
+}
+
+async function workerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  try {
+    return await navigator.serviceWorker?.getRegistration();
+  } catch {
+    // A page whose worker is blocked (private mode, a test browser) shows plain notifications.
+    return undefined;
+  }
+}
+
+/** The service worker's messages and the launch URL of this page. */
+export function browserActionSource(): ActionSource {
+  return {
+    subscribe(listener) {
+      const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+      if (!container) return () => undefined;
+      const onMessage = (event: MessageEvent) => {
+        const action = readActionMessage(event.data);
+        if (action) listener(action);
+      };
+      container.addEventListener('message', onMessage);
+      // Messages sent before a listener was added wait in the page's queue until this.
+      container.startMessages();
+      return () => container.removeEventListener('message', onMessage);
+    },
+    takeLaunchAction() {
+      if (typeof window === 'undefined') return null;
+      const url = new URL(window.location.href);
+      const actionId = url.searchParams.get(LAUNCH_ACTION_PARAMS.action);
+      if (actionId === null) return null;
+      const notificationId = Number(url.searchParams.get(LAUNCH_ACTION_PARAMS.id));
+      const actionKey = url.searchParams.get(LAUNCH_ACTION_PARAMS.key);
+      for (const name of Object.values(LAUNCH_ACTION_PARAMS)) url.searchParams.delete(name);
+      window.history.replaceState(window.history.state, '', url.href);
+      if (!Number.isSafeInteger(notificationId)) return null;
+      return { actionId, notificationId, actionKey };
+    },
+  };
+}
+
+/** A message of the service worker naming a pressed button; anything else is null. */
+export function readActionMessage(data: unknown): NotificationActionEvent | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const message = data as Record<string, unknown>;
+  if (message.type !== NOTIFICATION_ACTION_MESSAGE) return null;
+  if (typeof message.actionId !== 'string' || !Number.isSafeInteger(message.notificationId)) return null;
+  const actionKey = typeof message.actionKey === 'string' ? message.actionKey : null;
+  return { actionId: message.actionId, notificationId: message.notificationId as number, actionKey };
 }

@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryNotifications } from '../platform/notifications_memory';
+import { MemoryPreferenceStore } from '../platform/preference_store_memory';
 import { clearDebugLines, recentDebugLines } from '../utils/debug_log';
 import {
   CARE_CHANNEL,
   CUSTOM_REMINDER_CHANNEL,
+  DRINK_REMINDER_IDS,
   NotificationService,
   REMINDER_MESSAGES,
+  SNOOZE_NOTIFICATION_ID,
   WATER_REMINDER_CHANNEL,
 } from './notification_service';
+import { ReminderScheduleStore } from './reminder_schedule_store';
 
 const FRIDAY_NOON = '2025-03-07T12:00:00+08:00';
 
@@ -303,5 +307,140 @@ describe('the other notifications', () => {
     await service.scheduleCustomReminder(54_321, 'daily', new Date('2025-03-07T15:00:00+08:00'), '助手');
     await service.scheduleReminders('07:00', '23:00', 120);
     expect(facility.pendingList.every((n) => n.channel === WATER_REMINDER_CHANNEL)).toBe(true);
+  });
+});
+
+/** A facility whose next `schedule` waits until released, to see what runs meanwhile. */
+class GatedNotifications extends MemoryNotifications {
+  private _gate: Promise<void> | null = null;
+  hold(): () => void {
+    let release = () => {};
+    this._gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
+  override async schedule(list: Parameters<MemoryNotifications['schedule']>[0]): Promise<void> {
+    const gate = this._gate;
+    this._gate = null;
+    await gate;
+    await super.schedule(list);
+  }
+}
+
+const SETTINGS = { wakeTime: '07:00', bedTime: '23:00', intervalMin: 90, style: '温柔' };
+
+async function recordingService(facility: MemoryNotifications = new MemoryNotifications()) {
+  const prefs = new MemoryPreferenceStore();
+  const service = new NotificationService(facility, () => 0, new ReminderScheduleStore(prefs));
+  await service.init();
+  return { service, facility, prefs };
+}
+
+describe('the layout record and the foreground re-layout', () => {
+  it('stores when the schedule ends and how many it holds', async () => {
+    const { service } = await recordingService();
+    await service.scheduleReminders('07:00', '23:00', 90, '活泼');
+    const record = service.lastLayout();
+    expect(record?.count).toBe(73);
+    expect(shanghai(record?.endsAt as Date)).toBe('03-13 22:00');
+    expect(record?.laidOutAt.getTime()).toBe(new Date(FRIDAY_NOON).getTime());
+    expect(record?.settings).toEqual({ ...SETTINGS, style: '活泼' });
+
+    await service.scheduleReminders('07:00', '01:00', 90);
+    expect(service.lastLayout()).toMatchObject({ count: 0, endsAt: null });
+  });
+
+  it('lays out again only when the last layout is over a day old or from other settings, keeping other reminders', async () => {
+    const { service, facility } = await recordingService();
+    expect(await service.relayoutIfStale(SETTINGS)).toBe(true);
+    await service.scheduleCustomReminder(123456, 'none', new Date('2025-03-09T08:00:00+08:00'), '吃药');
+    expect(await service.relayoutIfStale(SETTINGS)).toBe(false);
+
+    vi.setSystemTime(new Date('2025-03-08T12:00:00+08:00'));
+    expect(await service.relayoutIfStale(SETTINGS)).toBe(false);
+    vi.setSystemTime(new Date('2025-03-08T12:01:00+08:00'));
+    expect(await service.relayoutIfStale(SETTINGS)).toBe(true);
+    expect(await service.relayoutIfStale({ ...SETTINGS, intervalMin: 60 })).toBe(true);
+    expect(service.lastLayout()?.settings.intervalMin).toBe(60);
+
+    // The foreground re-layout replaces only the drink reminders: the assistant's reminder stays.
+    expect(facility.cancelAllCount).toBe(0);
+    expect(facility.pendingList.map((n) => n.id)).toContain(123456);
+    expect(facility.pendingList.filter((n) => n.channel === WATER_REMINDER_CHANNEL)).toHaveLength(
+      service.lastLayout()?.count as number,
+    );
+  });
+
+  it('runs one layout at a time: a second request waits, then finds the fresh record', async () => {
+    const facility = new GatedNotifications();
+    const { service } = await recordingService(facility);
+    const release = facility.hold();
+    const first = service.scheduleReminders('07:00', '23:00', 90);
+    const second = service.relayoutIfStale(SETTINGS);
+    const third = service.scheduleReminders('08:00', '22:00', 60);
+    await vi.advanceTimersByTimeAsync(0);
+    // The first layout is waiting on the platform; the others have not touched it.
+    expect(facility.calls.filter((c) => c === 'cancelAll')).toHaveLength(1);
+    expect(facility.scheduled).toHaveLength(0);
+    release();
+    expect(await second).toBe(false);
+    await Promise.all([first, third]);
+    expect(facility.calls.filter((c) => c === 'cancelAll')).toHaveLength(2);
+    expect(service.lastLayout()?.settings).toMatchObject({ wakeTime: '08:00', intervalMin: 60 });
+  });
+
+  it('a failed layout does not stop the next one', async () => {
+    const { service, facility } = await recordingService();
+    facility.failNext('schedule', new Error('disk full'));
+    await expect(service.scheduleReminders('07:00', '23:00', 90)).rejects.toThrow('disk full');
+    expect(service.lastLayout()).toBeNull();
+    expect(await service.relayoutIfStale(SETTINGS)).toBe(true);
+  });
+});
+
+describe('the drink reminders’ buttons and the snooze', () => {
+  it('gives every drink reminder and the test reminder the buttons, with a key per delivery', async () => {
+    const { service, facility } = await recordingService();
+    await service.registerDrinkActions(300);
+    await service.scheduleReminders('07:00', '23:00', 90);
+    await service.showTestNotification('温柔');
+    const [first] = facility.scheduled;
+    expect(facility.buttonsOf(first)).toEqual(['记一杯 300ml', '稍后提醒']);
+    expect(facility.buttonsOf(facility.shown[0])).toEqual(['记一杯 300ml', '稍后提醒']);
+    const keys = facility.scheduled.map((n) => n.actionKey);
+    expect(new Set(keys).size).toBe(73);
+    await service.registerDrinkActions(null);
+    expect(facility.buttonsOf(first)).toEqual(['稍后提醒']);
+  });
+
+  it('schedules one snooze 15 minutes on, in the drink range, that a later layout keeps', async () => {
+    const { service, facility } = await recordingService();
+    await service.scheduleReminders('07:00', '23:00', 90);
+    const at = await service.scheduleSnooze('严肃');
+    expect(at.getTime() - Date.now()).toBe(15 * 60_000);
+    const snooze = facility.pendingList.find((n) => n.id === SNOOZE_NOTIFICATION_ID);
+    expect(snooze).toMatchObject({ title: 'Sipora', channel: WATER_REMINDER_CHANNEL, at });
+    expect(REMINDER_MESSAGES.严肃).toContain(snooze?.body);
+    expect(SNOOZE_NOTIFICATION_ID).toBeGreaterThanOrEqual(DRINK_REMINDER_IDS.first);
+    expect(SNOOZE_NOTIFICATION_ID).toBeLessThanOrEqual(DRINK_REMINDER_IDS.last);
+
+    await service.scheduleReminders('07:00', '23:00', 30);
+    expect(facility.pendingList.filter((n) => n.id === SNOOZE_NOTIFICATION_ID)).toMatchObject([{ at }]);
+    // The snooze counts among what is pending; the layout's own ids stay below it.
+    const schedule = await service.drinkReminderSchedule();
+    expect(schedule.count).toBe((service.lastLayout()?.count as number) + 1);
+    expect(schedule.next).toEqual(at);
+    expect(
+      Math.max(...facility.pendingList.filter((n) => n.id !== SNOOZE_NOTIFICATION_ID).map((n) => n.id)),
+    ).toBeLessThan(SNOOZE_NOTIFICATION_ID);
+  });
+
+  it('the longest possible layout (every 30 minutes round the clock) stays below the snooze id', async () => {
+    vi.setSystemTime(new Date('2025-03-07T00:00:00+08:00'));
+    const { service, facility } = await recordingService();
+    await service.scheduleReminders('00:00', '23:59', 30);
+    expect(service.lastLayout()?.count).toBe(47 + 6 * 48);
+    expect(Math.max(...facility.scheduled.map((n) => n.id))).toBe(SNOOZE_NOTIFICATION_ID - 1);
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CustomReminder } from '../../../core/models/custom_reminder';
 import { MemoryNotifications } from '../../../core/platform/notifications_memory';
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
+import { isFixedNotificationId } from '../../../core/services/custom_reminder_ids';
 import { MemoryService } from '../../../core/services/memory_service';
 import { NotificationService } from '../../../core/services/notification_service';
 import type { AppBoxes } from '../../../core/store/app_boxes';
@@ -278,16 +280,25 @@ describe('set_reminder', () => {
       repeat,
     });
     const [reminder] = boxes.customReminders.values();
-    expect(reminder).toMatchObject({
-      title: '吃药',
-      repeat,
-      active: true,
-      notificationId: NOW.getTime() % 100000,
-    });
+    expect(reminder).toMatchObject({ title: '吃药', repeat, active: true });
+    expect(isFixedNotificationId(reminder.notificationId)).toBe(false);
     expect(reminder.datetime.getTime()).toBe(expected.getTime());
     expect(notifications.scheduled).toMatchObject([
-      { id: NOW.getTime() % 100000, body: '吃药', at: expected, repeat },
+      { id: reminder.notificationId, body: '吃药', at: expected, repeat },
     ]);
+  });
+
+  it('gives a reminder made at a moment that once landed on the test reminder an id of its own, past the stored ones', async () => {
+    // ms modulo 100000 = 9999: the old id replaced the test reminder.
+    const colliding = new Date(Math.floor(NOW.getTime() / 100000) * 100000 + 9999 + 100000);
+    vi.useFakeTimers({ toFake: ['Date'], now: colliding });
+    const { run } = await registryFor();
+    await run('set_reminder', { title: '吃药', datetime: '2025-03-06T08:00' });
+    await run('set_reminder', { title: '体检', datetime: '2025-03-06T09:00' });
+    const ids = boxes.customReminders.values().map((r: CustomReminder) => r.notificationId);
+    expect(ids.some(isFixedNotificationId)).toBe(false);
+    expect(new Set(ids).size).toBe(2);
+    expect(notifications.scheduled.map((n) => n.id).sort()).toEqual([...ids].sort());
   });
 
   it.each([

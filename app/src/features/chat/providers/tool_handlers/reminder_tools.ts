@@ -1,4 +1,5 @@
 import { CustomReminder } from '../../../../core/models/custom_reminder';
+import { customReminderNotificationId } from '../../../../core/services/custom_reminder_ids';
 import { NotificationService } from '../../../../core/services/notification_service';
 import { appBoxes } from '../../../../core/store/app_boxes';
 import type { Box } from '../../../../core/store/box';
@@ -10,7 +11,7 @@ import { optionalText, requiredText } from '../../services/tool_arguments';
 import { type IsoMoment, parseIsoMoment } from './iso_moment';
 
 export interface ReminderToolLinks {
-  reminders: () => Pick<Box<CustomReminder>, 'put'>;
+  reminders: () => Pick<Box<CustomReminder>, 'put' | 'values'>;
   notifications: () => Pick<NotificationService, 'scheduleCustomReminder'>;
 }
 
@@ -46,7 +47,11 @@ export function createReminderTools(
         const now = new Date();
         const moment = nextOccurrence(parsed, repeat, now);
         if (!moment) return encodeJson({ error: '提醒时间不能是过去的时间' });
-        const notificationId = now.getTime() % 100000;
+        const box = links.reminders();
+        const notificationId = customReminderNotificationId(
+          now.getTime(),
+          box.values().map((stored) => stored.notificationId),
+        );
         const reminder = new CustomReminder({
           id: String(uniqueMicrosSinceEpoch(now.getTime())),
           title,
@@ -55,7 +60,7 @@ export function createReminderTools(
           notificationId,
           active: true,
         });
-        await links.reminders().put(reminder.id, reminder);
+        await box.put(reminder.id, reminder);
         await links.notifications().scheduleCustomReminder(notificationId, repeat, moment, title);
         return encodeJson({ success: true, title, datetime: text, repeat });
       },
