@@ -9,9 +9,11 @@ import { appNavigator, type PageNavigator, type RouteName } from './core/navigat
 import { connectSystemBack } from './core/navigation/system_back';
 import { platform } from './core/platform/platform';
 import { UserProvider } from './core/providers/user_provider';
+import type { NotificationService } from './core/services/notification_service';
 import { DebugScreen, OnboardingScreen, SettingsScreen } from './lazy_screens';
 import { MainShell } from './main_shell';
 import { NavigatorView } from './navigator_view';
+import { connectReminders } from './reminder_wiring';
 import { StartFailurePage } from './start_failure_page';
 
 export interface SiporaAppProps {
@@ -25,6 +27,8 @@ export interface SiporaAppProps {
   boxes?: Promise<unknown>;
   /** Called once the first page after the loading page has been painted. */
   onFirstScreen?: () => void;
+  /** Starts the reminders' upkeep once today's state is loaded; returns its stop. */
+  reminders?: (userProvider: UserProvider, notifications: NotificationService) => () => void;
 }
 
 /** The root: one `UserProvider`, the loading page during start-up, then the shell or onboarding. */
@@ -35,6 +39,7 @@ export function SiporaApp({
   navigator = appNavigator,
   boxes,
   onFirstScreen,
+  reminders = connectReminders,
 }: SiporaAppProps) {
   const [provider] = useState(
     () => userProvider ?? new UserProvider(platform().preferences, userProviderLinksOf(appServices)),
@@ -55,8 +60,10 @@ export function SiporaApp({
     void runStartup(provider, startup).then((outcome) => {
       setFatalError(outcome.fatalError);
       setLoading(false);
+      // A reminder's button can launch the app: it is answered only now that today's state is loaded.
+      if (outcome.fatalError === null) reminders(provider, appServices.notifications);
     });
-  }, [provider, services, boxes, appServices]);
+  }, [provider, services, boxes, appServices, reminders]);
 
   useEffect(() => connectSystemBack(navigator), [navigator]);
 

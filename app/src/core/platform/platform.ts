@@ -1,3 +1,5 @@
+import type { AppForeground } from './app_foreground';
+import { MemoryAppForeground } from './app_foreground_memory';
 import type { ClipboardControl } from './clipboard';
 import { MemoryClipboard } from './clipboard_memory';
 import type { DocumentPicker } from './document_picker';
@@ -10,6 +12,8 @@ import type { NotificationFacility } from './notifications';
 import { MemoryNotifications } from './notifications_memory';
 import type { PreferenceStore } from './preference_store';
 import { MemoryPreferenceStore } from './preference_store_memory';
+import type { ReminderConditions } from './reminder_conditions';
+import { MemoryReminderConditions } from './reminder_conditions_memory';
 import type { SecureStore } from './secure_store';
 import { MemorySecureStore } from './secure_store_memory';
 import type { StatusBarControl } from './status_bar';
@@ -22,6 +26,9 @@ export interface Platform {
   secureStore: SecureStore;
   location: DeviceLocation;
   notifications: NotificationFacility;
+  /** What decides whether reminders can arrive, and the system screens that fix it. */
+  reminderConditions: ReminderConditions;
+  foreground: AppForeground;
   fileShare: FileShare;
   documentPicker: DocumentPicker;
   /**
@@ -40,6 +47,8 @@ let current: Platform = {
   // No position service until the real one is installed: callers get the fallback place.
   location: new MemoryLocation({ serviceEnabled: false }),
   notifications: new MemoryNotifications(),
+  reminderConditions: new MemoryReminderConditions(),
+  foreground: new MemoryAppForeground(),
   fileShare: new MemoryFileShare(),
   documentPicker: new MemoryDocumentPicker(),
   preferencesLost: false,

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { debugLog, errorText } from '../utils/debug_log';
+import { CapacitorAppForeground } from './app_foreground_capacitor';
+import { WebAppForeground } from './app_foreground_web';
 import { CapacitorClipboard } from './clipboard_capacitor';
 import { CapacitorDocumentPicker } from './document_picker_capacitor';
 import { WebDocumentPicker } from './document_picker_web';
@@ -11,6 +13,8 @@ import { WebNotifications } from './notifications_web';
 import { installPlatform, type Platform } from './platform';
 import { CapacitorPreferenceStore } from './preference_store_capacitor';
 import { WebPreferenceStore } from './preference_store_web';
+import { CapacitorReminderConditions } from './reminder_conditions_capacitor';
+import { WebReminderConditions } from './reminder_conditions_web';
 import { CapacitorSecureStore } from './secure_store_capacitor';
 import { WebSecureStore } from './secure_store_web';
 import { CapacitorStatusBar } from './status_bar_capacitor';
@@ -27,6 +31,8 @@ export async function installCapacitorPlatform(): Promise<void> {
     fileShare: native ? new CapacitorFileShare() : new WebFileShare(),
     documentPicker: native ? new CapacitorDocumentPicker() : new WebDocumentPicker(),
     clipboard: new CapacitorClipboard(),
+    reminderConditions: native ? new CapacitorReminderConditions() : new WebReminderConditions(),
+    foreground: native ? new CapacitorAppForeground() : new WebAppForeground(),
   };
   try {
     // In a browser the plugin is localStorage behind a lazily loaded chunk; reading it directly saves a round trip at start.

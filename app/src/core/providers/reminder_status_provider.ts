@@ -1,0 +1,74 @@
+import { platform } from '../platform/platform';
+import { NotificationService } from '../services/notification_service';
+import {
+  type CheckedProfile,
+  type CheckFix,
+  ReminderCheck,
+  type ReminderCheckReport,
+} from '../services/reminder_check';
+import { debugLog, errorText } from '../utils/debug_log';
+import { ChangeNotifier } from './change_notifier';
+
+/**
+ * The last reminder check, shared by the home tab's warning and the settings check. A refresh asked for
+ * while one runs runs once more after it, so the report always follows the latest request.
+ */
+export class ReminderStatusProvider extends ChangeNotifier {
+  private static _instance: ReminderStatusProvider | null = null;
+  private _report: ReminderCheckReport | null = null;
+  private _running: Promise<void> | null = null;
+  private _next: CheckedProfile | null = null;
+
+  static get instance(): ReminderStatusProvider {
+    ReminderStatusProvider._instance ??= new ReminderStatusProvider(
+      new ReminderCheck({
+        conditions: platform().reminderConditions,
+        notifications: NotificationService.instance,
+      }),
+    );
+    return ReminderStatusProvider._instance;
+  }
+
+  static resetInstance(provider: ReminderStatusProvider | null = null): void {
+    ReminderStatusProvider._instance = provider;
+  }
+
+  constructor(private readonly _check: ReminderCheck) {
+    super();
+  }
+
+  /** Null until the first check has finished. */
+  get report(): ReminderCheckReport | null {
+    return this._report;
+  }
+
+  refresh(profile: CheckedProfile): Promise<void> {
+    this._next = { ...profile };
+    this._running ??= this._drain();
+    return this._running;
+  }
+
+  /** Runs a row's fix, then checks again (the user may come back from a system screen later, too). */
+  async fix(action: CheckFix, profile: CheckedProfile): Promise<boolean> {
+    const done = await this._check.fix(action);
+    await this.refresh(profile);
+    return done;
+  }
+
+  private async _drain(): Promise<void> {
+    try {
+      while (this._next) {
+        const profile = this._next;
+        this._next = null;
+        try {
+          this._report = await this._check.run(profile);
+        } catch (error) {
+          debugLog(`ReminderCheck: ${errorText(error)}`);
+        }
+        this.notifyListeners();
+      }
+    } finally {
+      this._running = null;
+    }
+  }
+}
