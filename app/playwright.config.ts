@@ -27,10 +27,12 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'app', testIgnore: '**/offline_shell.e2e.ts' },
+    { name: 'app', testIgnore: ['**/offline_shell.e2e.ts', '**/reminder_actions.e2e.ts'] },
     // The offline shell is the one place a service worker may run; elsewhere it would carry state
     // from one test's page to the next.
     { name: 'offline-shell', testMatch: '**/offline_shell.e2e.ts', use: { serviceWorkers: 'allow' } },
+    // A reminder's buttons exist only on a service worker's notification; each test's context has its own.
+    { name: 'reminders', testMatch: '**/reminder_actions.e2e.ts', use: { serviceWorkers: 'allow' } },
   ],
   webServer: {
     // The e2e build points every outside service at the local stand-ins.

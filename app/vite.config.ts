@@ -23,6 +23,8 @@ export default defineConfig({
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
+        // The reminders' buttons (public/sw_notifications.js).
+        importScripts: ['sw_notifications.js'],
         // Pages come from the network when it answers, so a new build is seen at once; offline,
         // the precached shell (never a page kept from another build, whose files may be gone).
         navigateFallback: null,

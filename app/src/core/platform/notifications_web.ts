@@ -290,9 +290,10 @@ export function browserNotificationApi(): BrowserNotificationApi | null {
           });
         };
       };
-      // Buttons exist only on a service worker's notification, and only it hears them pressed.
+      // Buttons exist only on a service worker's notification, and only the worker hears a tap once the
+      // page is closed, so every notification goes through it when there is one.
       const registration = await workerRegistration();
-      if (options.actions && registration) return throughWorker(registration);
+      if (registration?.active) return throughWorker(registration);
       const { actions: _buttons, data: _data, ...plain } = options;
       try {
         const notification = new Api(title, plain);

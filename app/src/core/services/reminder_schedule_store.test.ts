@@ -15,19 +15,19 @@ const record = (settings: Partial<ReminderSettings> = {}): ReminderScheduleRecor
   count: 73,
   settings: { ...SETTINGS, ...settings },
 });
-const after = (minutes: number) => new Date(LAID.getTime() + minutes * 60_000);
+const minutesLater = (minutes: number) => new Date(LAID.getTime() + minutes * 60_000);
 
 describe('needsRelayout', () => {
   it.each([
-    ['never laid out', null, SETTINGS, after(5), true],
-    ['laid out an hour ago from the same settings', record(), SETTINGS, after(60), false],
-    ['exactly a day old', record(), SETTINGS, after(24 * 60), false],
-    ['a minute over a day old', record(), SETTINGS, after(24 * 60 + 1), true],
-    ['laid out "in the future" (the clock was set back)', record(), SETTINGS, after(-5), true],
-    ['the wake time changed', record({ wakeTime: '08:00' }), SETTINGS, after(5), true],
-    ['the bed time changed', record({ bedTime: '22:00' }), SETTINGS, after(5), true],
-    ['the interval changed', record({ intervalMin: 60 }), SETTINGS, after(5), true],
-    ['the style changed', record({ style: '活泼' }), SETTINGS, after(5), true],
+    ['never laid out', null, SETTINGS, minutesLater(5), true],
+    ['laid out an hour ago from the same settings', record(), SETTINGS, minutesLater(60), false],
+    ['exactly a day old', record(), SETTINGS, minutesLater(24 * 60), false],
+    ['a minute over a day old', record(), SETTINGS, minutesLater(24 * 60 + 1), true],
+    ['laid out "in the future" (the clock was set back)', record(), SETTINGS, minutesLater(-5), true],
+    ['the wake time changed', record({ wakeTime: '08:00' }), SETTINGS, minutesLater(5), true],
+    ['the bed time changed', record({ bedTime: '22:00' }), SETTINGS, minutesLater(5), true],
+    ['the interval changed', record({ intervalMin: 60 }), SETTINGS, minutesLater(5), true],
+    ['the style changed', record({ style: '活泼' }), SETTINGS, minutesLater(5), true],
   ])('%s → %s', (_name, stored, settings, now, expected) => {
     expect(needsRelayout(stored, settings, now)).toBe(expected);
   });
