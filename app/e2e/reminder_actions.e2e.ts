@@ -6,6 +6,13 @@ import { expect, type Page, test } from './support/test';
 // Friday 7 March 2025, 12:50 in Shanghai: the first reminder of the default plan falls at 13:00.
 const BEFORE_ONE = new Date('2025-03-07T12:50:00+08:00');
 
+/** The parts of the worker's scope the tests use (the e2e code is typed against a page, not a worker). */
+interface WorkerScope {
+  registration: { getNotifications(filter?: { tag: string }): Promise<Notification[]> };
+  dispatchEvent(event: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+}
+
 interface ShownNotification {
   title: string;
   body: string;
@@ -23,9 +30,9 @@ async function serviceWorker(page: Page): Promise<Worker> {
 
 function shown(worker: Worker): Promise<ShownNotification[]> {
   return worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const list = await scope.registration.getNotifications();
-    return list.map((n) => ({
+    return list.map((n: Notification) => ({
       title: n.title,
       body: n.body,
       tag: n.tag,
@@ -41,11 +48,11 @@ function shown(worker: Worker): Promise<ShownNotification[]> {
 function press(worker: Worker, tag: string, action: string, times = 1): Promise<void> {
   return worker.evaluate(
     async ({ tag, action, times }) => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerScope;
       const [notification] = await scope.registration.getNotifications({ tag });
       if (!notification) throw new Error(`no notification ${tag}`);
       for (let i = 0; i < times; i++)
-        scope.dispatchEvent(new NotificationEvent('notificationclick', { notification, action }));
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification, action }));
     },
     { tag, action, times },
   );
