@@ -12,7 +12,7 @@ import { LocalZone } from './local_zone';
 import {
   needsRelayout,
   type ReminderScheduleRecord,
-  ReminderScheduleStore,
+  type ReminderScheduleStore,
   type ReminderSettings,
 } from './reminder_schedule_store';
 import { SharedInstance } from './shared_instance';
