@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { healthAnswer, MAX_PATH_PARAM_LENGTH } from '@sipora/contract';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -22,7 +21,7 @@ import { guardConnections, timeoutOptions } from './http/connection_guard.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBodyParser } from './http/json_body_parser.ts';
 import { sweepRateCounters } from './http/rate_limiter.ts';
-import { registerSecurityHeaders } from './http/security_headers.ts';
+import { API_HEADERS, registerSecurityHeaders } from './http/security_headers.ts';
 import { unsafeTextError } from './http/text_guard.ts';
 import { requestIdGenerator, trustFunction } from './http/trusted_proxy.ts';
 import { registerZodSchemas } from './http/zod_schemas.ts';
@@ -63,6 +62,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
             ? new ApiError('VALIDATION_ERROR', MESSAGES.paramTooLong)
             : new ApiError('INTERNAL', MESSAGES.internal);
       request.log.info({ code: error.code }, 'request refused by the router');
+      // The router answers before any hook runs, so the headers every answer carries are set here.
+      reply.headers(API_HEADERS);
       reply.header('x-request-id', request.id);
       (reply as FastifyReply)
         .code(apiError.statusCode)
@@ -112,7 +113,7 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
 
   app.decorate('appContext', context);
   registerSecurityHeaders(app, config);
-  const connections = guardConnections(app, config);
+  const connections = guardConnections(app, config, trustFunction(config.trustProxy));
   // Both checks in one callback hook: every request runs it, and each hook (and each promise) is a
   // measurable share of a small answer's cost.
   app.addHook('preValidation', (request, reply, done) => {
@@ -121,7 +122,6 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
   registerErrorHandler(app);
   registerJsonBodyParser(app);
   registerZodSchemas(app);
-  await app.register(rateLimit, { global: false });
   const allowedOrigins = new Set([...NATIVE_SHELL_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),

@@ -3,6 +3,18 @@ import { ConfigError, loadConfig } from './config.ts';
 
 const ROOT = '/srv/sipora';
 
+/** 0.0.0.0/1, 128.0.0.0/2, … 255.255.255.254/32: every IPv4 address but 255.255.255.255, and that one too if asked. */
+function piecesOfIpv4(withLast: boolean): string {
+  const pieces: string[] = [];
+  let start = 0;
+  for (let bits = 1; bits <= 32; bits++) {
+    pieces.push(`${[24, 16, 8, 0].map((shift) => (start >>> shift) & 255).join('.')}/${bits}`);
+    start += 2 ** (32 - bits);
+  }
+  if (withLast) pieces.push('255.255.255.255');
+  return pieces.join(',');
+}
+
 describe('loadConfig', () => {
   it('gives the documented defaults', () => {
     const config = loadConfig({}, ROOT);
@@ -68,6 +80,33 @@ describe('loadConfig', () => {
     expect(config.ai.upstreamUrl).toBe('http://127.0.0.1:9000');
     expect(config.databaseUrl).toBe('postgres://u:p@127.0.0.1/db');
     expect(config.port).toBe(3000);
+  });
+
+  it.each<[string, string, string[] | null]>([
+    ['one proxy', '10.0.0.7', ['10.0.0.7']],
+    ['a private net and loopback', '10.0.0.0/8, 127.0.0.1,::1', ['10.0.0.0/8', '127.0.0.1', '::1']],
+    ['named ranges', 'loopback,uniquelocal', ['loopback', 'uniquelocal']],
+    ['half of IPv4', '0.0.0.0/1', ['0.0.0.0/1']],
+    ['every IPv4 address but the last', piecesOfIpv4(false), piecesOfIpv4(false).split(',')],
+    ['every IPv4 address in 33 pieces', piecesOfIpv4(true), null],
+    ['every IPv4 address', '0.0.0.0/0', null],
+    ['every IPv6 address', '::/0', null],
+    ['IPv4 in two halves', '0.0.0.0/1,128.0.0.0/1', null],
+    ['IPv4 in overlapping pieces', '10.0.0.1, 0.0.0.0/2, 64.0.0.0/2, 128.0.0.0/1, 32.0.0.0/3', null],
+    ['IPv6 in two halves', '::/1, 8000::/1', null],
+    ['every IPv4 client as mapped IPv6', '::ffff:0:0/96', null],
+    ['an address out of range', '300.1.1.1', null],
+    ['a prefix too long', '10.0.0.0/33', null],
+    ['a short form of IPv4', '10.1', null],
+    ['a word', 'maybe', null],
+  ])('TRUST_PROXY: %s', (_name, raw, expected) => {
+    if (expected !== null) {
+      expect(loadConfig({ TRUST_PROXY: raw }, ROOT).trustProxy).toEqual(expected);
+      return;
+    }
+    // A ConfigError naming the setting (main.ts prints it as one line), never a library's stack trace.
+    expect(() => loadConfig({ TRUST_PROXY: raw }, ROOT)).toThrow(ConfigError);
+    expect(() => loadConfig({ TRUST_PROXY: raw }, ROOT)).toThrow(/^TRUST_PROXY /);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ipaddr from 'ipaddr.js';
 
 // Every setting of the server is read here, from environment variables, and nowhere else.
 
@@ -19,11 +20,23 @@ export interface AiSettings {
   streamIdleTimeoutMs: number;
   rateLimit: RateLimitSetting;
   rateLimitPerAddress: RateLimitSetting;
+  /** Open replies per account and in all, counted in the database (every instance together). */
   maxStreamsPerAccount: number;
+  maxStreamsShared: number;
+  /** Open replies of this instance. */
   maxStreams: number;
-  /** Tokens per UTC day, for one account and for the whole service. */
+  /** A reply (waiting for the upstream included) is cut after this long. */
+  maxReplyMs: number;
+  /** Tokens per UTC day, for one account, one client address and the whole service. */
   dailyTokensPerAccount: number;
+  dailyTokensPerAddress: number;
   dailyTokens: number;
+}
+
+/** What one account may keep: drinks per UTC day of their time, and in all. */
+export interface DrinkLogCaps {
+  perDay: number;
+  perAccount: number;
 }
 
 /** Who may set the client address: nobody, the nearest `hops` proxies, or the listed addresses/CIDRs. */
@@ -61,10 +74,15 @@ export interface Config {
   cspConnectSrc: string[];
   refreshRateLimit: RateLimitSetting;
   friendCodeRotateRateLimit: RateLimitSetting;
+  bulkSyncRateLimitAccount: RateLimitSetting;
+  bulkSyncRateLimitAddress: RateLimitSetting;
+  drinkLogCaps: DrinkLogCaps;
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Open connections from one client address (not counted for a trusted proxy). */
+  maxConnectionsPerAddress: number;
   sweepIntervalMs: number;
   logLevel: string;
   bodyLimitBytes: number;
@@ -117,10 +135,13 @@ function readInt(
   return value;
 }
 
+// Counter windows are swept a day after they start (http/rate_limiter.ts).
+const LONGEST_WINDOW_S = 24 * 3600;
+
 function readRateLimit(env: Env, maxName: string, windowName: string, max: number, windowS: number) {
   return {
     max: readInt(env, maxName, max, 1),
-    windowMs: readInt(env, windowName, windowS, 1) * 1000,
+    windowMs: readInt(env, windowName, windowS, 1, LONGEST_WINDOW_S) * 1000,
   };
 }
 
@@ -132,7 +153,52 @@ export const DEFAULT_CSP_CONNECT_SRC = [
   'https://nominatim.openstreetmap.org',
 ];
 
-const ADDRESS_OR_CIDR = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$|^(?:loopback|linklocal|uniquelocal)$/i;
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address or CIDR as a range of integers of its family; null when it is neither. */
+function rangeOf(entry: string): { family: 'ipv4' | 'ipv6'; first: bigint; last: bigint } | null {
+  let address: ipaddr.IPv4 | ipaddr.IPv6;
+  let bits: number;
+  try {
+    if (entry.includes('/')) [address, bits] = ipaddr.parseCIDR(entry);
+    else {
+      // Only the strict forms: "10.1" or "0x7f.1" are addresses to inet_aton, not to a reader.
+      if (!ipaddr.IPv4.isValidFourPartDecimal(entry) && !ipaddr.IPv6.isValid(entry)) return null;
+      address = ipaddr.parse(entry);
+      bits = address.kind() === 'ipv4' ? 32 : 128;
+    }
+  } catch {
+    return null;
+  }
+  // An IPv4-mapped IPv6 range trusts those IPv4 clients: it is read as the IPv4 range it maps.
+  if (address.kind() === 'ipv6' && (address as ipaddr.IPv6).isIPv4MappedAddress() && bits >= 96) {
+    address = (address as ipaddr.IPv6).toIPv4Address();
+    bits -= 96;
+  }
+  const width = address.kind() === 'ipv4' ? 32 : 128;
+  const value = address.toByteArray().reduce((total, byte) => (total << 8n) | BigInt(byte), 0n);
+  const size = 1n << BigInt(width - bits);
+  const first = (value / size) * size;
+  return { family: address.kind(), first, last: first + size - 1n };
+}
+
+/** Whether the ranges together hold every address of IPv4 or of IPv6. */
+function coversAFamily(ranges: { family: 'ipv4' | 'ipv6'; first: bigint; last: bigint }[]): boolean {
+  for (const [family, width] of [
+    ['ipv4', 32n],
+    ['ipv6', 128n],
+  ] as const) {
+    let next = 0n;
+    for (const range of ranges
+      .filter((r) => r.family === family)
+      .sort((a, b) => (a.first < b.first ? -1 : 1))) {
+      if (range.first > next) break;
+      if (range.last + 1n > next) next = range.last + 1n;
+    }
+    if (next >= 1n << width) return true;
+  }
+  return false;
+}
 
 function readTrustProxy(env: Env): TrustProxySetting {
   const raw = read(env, 'TRUST_PROXY');
@@ -142,13 +208,25 @@ function readTrustProxy(env: Env): TrustProxySetting {
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+  const ranges = list.filter((entry) => !NAMED_RANGES.includes(entry.toLowerCase())).map(rangeOf);
   // "true" would let any client pick its own address through X-Forwarded-For.
-  if (list.length === 0 || !list.every((entry) => ADDRESS_OR_CIDR.test(entry))) {
+  if (list.length === 0 || ranges.some((range) => range === null)) {
     throw new ConfigError(
       `TRUST_PROXY must be false, a number of proxy hops, or a comma-separated list of proxy addresses/CIDRs, got "${raw}"`,
     );
   }
+  // A list that trusts every address is the same as "true".
+  if (coversAFamily(ranges as NonNullable<(typeof ranges)[number]>[])) {
+    throw new ConfigError(
+      `TRUST_PROXY must list only the proxies' own addresses; "${raw}" trusts every address, so any client could pick its own`,
+    );
+  }
   return list;
+}
+
+/** An origin a Content-Security-Policy source list can hold as is (no path, quote or blank). */
+export function isConnectOrigin(origin: string): boolean {
+  return /^(https?|wss?):\/\/[a-z0-9.\-[\]:*]+$/i.test(origin);
 }
 
 function readOriginList(env: Env, name: string, fallback: string[]): string[] {
@@ -159,7 +237,7 @@ function readOriginList(env: Env, name: string, fallback: string[]): string[] {
     .map((origin) => origin.replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
   for (const origin of list) {
-    if (!/^(https?|wss?):\/\/[a-z0-9.\-[\]:*]+$/i.test(origin)) {
+    if (!isConnectOrigin(origin)) {
       throw new ConfigError(`${name} must list origins such as https://api.example.com, got "${origin}"`);
     }
   }
@@ -221,6 +299,16 @@ function readOrigins(env: Env): string[] {
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter((origin) => origin !== '');
+}
+
+function readConnectionCaps(env: Env): Pick<Config, 'maxConnections' | 'maxConnectionsPerAddress'> {
+  const maxConnections = readInt(env, 'MAX_CONNECTIONS', 10_000, 1);
+  // A fiftieth of the cap, but room for a browser's six connections and a few tabs.
+  const share = Math.min(maxConnections, Math.max(16, Math.floor(maxConnections / 50)));
+  return {
+    maxConnections,
+    maxConnectionsPerAddress: readInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', share, 1, maxConnections),
+  };
 }
 
 /** Reads the settings; relative folders resolve against the repository (data) and the app workspace (static). */
@@ -290,8 +378,11 @@ export function loadConfig(env: Env = process.env, repoRoot = REPO_ROOT): Config
       rateLimit: readRateLimit(env, 'AI_RATE_LIMIT_MAX', 'AI_RATE_LIMIT_WINDOW', 30, 60),
       rateLimitPerAddress: readRateLimit(env, 'AI_RATE_LIMIT_PER_ADDRESS', 'AI_RATE_LIMIT_WINDOW', 60, 60),
       maxStreamsPerAccount: readInt(env, 'AI_MAX_STREAMS_PER_ACCOUNT', 2, 1),
+      maxStreamsShared: readInt(env, 'AI_MAX_STREAMS_SHARED', 1000, 1),
       maxStreams: readInt(env, 'AI_MAX_STREAMS', 200, 1),
+      maxReplyMs: readInt(env, 'AI_MAX_REPLY_SECONDS', 300, 1) * 1000,
       dailyTokensPerAccount: readInt(env, 'AI_DAILY_TOKENS_PER_ACCOUNT', 200_000, 1),
+      dailyTokensPerAddress: readInt(env, 'AI_DAILY_TOKENS_PER_ADDRESS', 2_000_000, 1),
       dailyTokens: readInt(env, 'AI_DAILY_TOKENS', 20_000_000, 1),
     },
     corsOrigins: readOrigins(env),
@@ -305,10 +396,28 @@ export function loadConfig(env: Env = process.env, repoRoot = REPO_ROOT): Config
       10,
       3600,
     ),
+    bulkSyncRateLimitAccount: readRateLimit(
+      env,
+      'BULK_SYNC_RATE_LIMIT_PER_ACCOUNT',
+      'BULK_SYNC_RATE_LIMIT_WINDOW',
+      30,
+      3600,
+    ),
+    bulkSyncRateLimitAddress: readRateLimit(
+      env,
+      'BULK_SYNC_RATE_LIMIT_PER_ADDRESS',
+      'BULK_SYNC_RATE_LIMIT_WINDOW',
+      120,
+      3600,
+    ),
+    drinkLogCaps: {
+      perDay: readInt(env, 'DRINK_LOGS_PER_DAY_MAX', 200, 1),
+      perAccount: readInt(env, 'DRINK_LOGS_PER_ACCOUNT_MAX', 100_000, 1),
+    },
     requestTimeoutMs: readInt(env, 'REQUEST_TIMEOUT', 30, 1) * 1000,
     headersTimeoutMs: readInt(env, 'HEADERS_TIMEOUT', 10, 1) * 1000,
     keepAliveTimeoutMs: readInt(env, 'KEEP_ALIVE_TIMEOUT', 5, 1) * 1000,
-    maxConnections: readInt(env, 'MAX_CONNECTIONS', 10_000, 1),
+    ...readConnectionCaps(env),
     sweepIntervalMs: readInt(env, 'SWEEP_INTERVAL', 3600, 1) * 1000,
     logLevel: readLogLevel(env),
     bodyLimitBytes: readInt(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),

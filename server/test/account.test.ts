@@ -22,6 +22,7 @@ const ACCOUNT_COLUMNS = {
   memory_facts: ['user_id'],
   rate_counters: ['key'],
   ai_token_usage: ['scope'],
+  ai_stream_slots: ['user_id'],
 } as const satisfies { [T in keyof DatabaseSchema]: readonly (keyof DatabaseSchema[T])[] };
 
 async function rowsNaming(db: Db, userId: string): Promise<Record<string, number>> {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { startWithModel } from './support/ai_test_server.ts';
 import { ApiClient, errorOf } from './support/api_client.ts';
-import { Deferred, FakeModelServer, sseEvent } from './support/fake_model_server.ts';
-import { BACKENDS, startSecondInstance, startTestServer, type TestServer } from './support/test_server.ts';
+import { Deferred, sseEvent } from './support/fake_model_server.ts';
+import { BACKENDS, startSecondInstance } from './support/test_server.ts';
 
 const chat = { messages: [{ role: 'user', content: '我今天喝了多少水？' }], stream: true };
 
@@ -15,16 +16,7 @@ describe.each(BACKENDS)('AI spend limits on %s', (backend) => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function start(env: Record<string, string>): Promise<{ server: TestServer; model: FakeModelServer }> {
-    const model = new FakeModelServer();
-    const upstream = await model.start();
-    cleanups.push(() => model.close());
-    const server = await startTestServer(backend, {
-      env: { AI_UPSTREAM_URL: upstream, AI_API_KEY: 'sk-test', ...env },
-    });
-    cleanups.push(() => server.close());
-    return { server, model };
-  }
+  const start = (env: Record<string, string>) => startWithModel(backend, env, cleanups);
 
   const chatAs = (url: string, token: string) =>
     new ApiClient(url).call('POST', '/api/ai/chat', { token, body: chat });
@@ -35,8 +27,7 @@ describe.each(BACKENDS)('AI spend limits on %s', (backend) => {
     const accounts = [await api.newAccount(), await api.newAccount(), await api.newAccount()];
     const second = await startSecondInstance(server);
     cleanups.push(() => second.close());
-    // SQLite serves one process, which counts in memory; on PostgreSQL the instances count together.
-    const other = backend === 'postgres' ? second.url : server.url;
+    const other = second.url;
     const statuses = [
       (await chatAs(server.url, accounts[0])).status,
       (await chatAs(other, accounts[1])).status,

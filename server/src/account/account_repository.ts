@@ -102,6 +102,9 @@ export class AccountRepository {
       .where((eb) => eb.or([eb('sender_id', '=', userId), eb('recipient_id', '=', userId)]))
       .execute();
     await trx.deleteFrom('ai_token_usage').where('scope', '=', accountScope(userId)).execute();
+    await trx.deleteFrom('ai_stream_slots').where('user_id', '=', userId).execute();
+    // Per-account limits count under "<limit>:<account id>" (http/rate_limiter.ts).
+    await trx.deleteFrom('rate_counters').where('key', 'like', `%:${userId}`).execute();
     const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }

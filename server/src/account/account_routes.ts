@@ -2,17 +2,17 @@ import { accountExportAnswer } from '@sipora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { forgetAccount } from '../auth/known_accounts.ts';
-import { createRateLimitCheck } from '../http/rate_limiter.ts';
+import { createAccountRateLimitCheck } from '../http/rate_limiter.ts';
 import type { ZodTypeProvider } from '../http/zod_schemas.ts';
 import { AccountRepository } from './account_repository.ts';
 
 export function registerAccountRoutes(fastify: FastifyInstance, context: AppContext): void {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const repository = new AccountRepository(context.database);
-  const exportLimit = createRateLimitCheck(
-    app,
+  const exportLimit = createAccountRateLimitCheck(
+    context,
     context.config.accountExportRateLimit,
-    (request) => `account-export:${request.userId}`,
+    'account-export',
   );
 
   const exported = { response: { 200: accountExportAnswer } };

@@ -3,15 +3,16 @@ import { aiChatRequest } from '@sipora/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { ApiError } from '../http/api_error.ts';
-import { createAddressRateLimitCheck, createRateLimitCheck } from '../http/rate_limiter.ts';
+import { createAccountRateLimitCheck, createAddressRateLimitCheck } from '../http/rate_limiter.ts';
 import type { ZodTypeProvider } from '../http/zod_schemas.ts';
-import { estimateTokens, StreamSlots, TokenBudget } from './ai_limits.ts';
+import { estimateTokens, type Spender, StreamSlots, TokenBudget } from './ai_limits.ts';
 import { upstreamBody } from './chat_request_schema.ts';
 import {
   errorEvent,
   STREAM_BROKEN,
   STREAM_IDLE,
   STREAM_SHUTDOWN,
+  STREAM_TOO_LONG,
   type StreamEnd,
   UpstreamReader,
 } from './upstream_relay.ts';
@@ -23,6 +24,9 @@ const UPSTREAM_AUTH = 'AI 服务暂时不可用，请稍后再试';
 const UPSTREAM_BUSY = 'AI 服务繁忙，请稍后再试';
 const TOO_DEEP = '消息内容嵌套过深，无法处理';
 
+// What a 200 may carry: anything else (an HTML error page of a proxy, say) is not a reply.
+const REPLY_TYPES = /^\s*(?:application\/(?:[\w.+-]+\+)?json|text\/event-stream)\s*(?:;|$)/i;
+
 /** Our own answer for an upstream failure: its body may echo the operator's key, so none of it is passed on. */
 function upstreamFailure(status: number): ApiError {
   if (status === 401 || status === 403) return new ApiError('AI_UPSTREAM_AUTH', UPSTREAM_AUTH);
@@ -33,17 +37,29 @@ function upstreamFailure(status: number): ApiError {
 export function registerAiProxyRoutes(fastify: FastifyInstance, context: AppContext): void {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { ai } = context.config;
-  const perAccount = createRateLimitCheck(app, ai.rateLimit, (request) => `ai:${request.userId}`);
-  const perAddress = createAddressRateLimitCheck(app, context, ai.rateLimitPerAddress, 'ai-address');
+  const perAccount = createAccountRateLimitCheck(context, ai.rateLimit, 'ai');
+  const perAddress = createAddressRateLimitCheck(context, ai.rateLimitPerAddress, 'ai-address');
   const budget = new TokenBudget(context.database.db, ai, context.clock);
-  const slots = new StreamSlots(ai);
+  const slots = new StreamSlots(context.database, ai, context.clock);
   const endpoint = `${ai.upstreamUrl}/v1/chat/completions`;
   // Open replies, ended with an error event when the server shuts down.
   const open = new Set<UpstreamReader>();
+  // Replies still to be booked: the database must stay open until the last one is.
+  const booking = new Set<Promise<void>>();
   app.addHook('preClose', async () => {
     for (const reader of open) reader.stop({ kind: 'interrupted' });
   });
-  context.sweepers.push(() => budget.sweep());
+  app.addHook('onClose', async () => {
+    while (booking.size > 0) await Promise.allSettled([...booking]);
+  });
+  const book = (work: Promise<void>) => {
+    booking.add(work);
+    void work.finally(() => booking.delete(work));
+  };
+  context.sweepers.push(
+    () => budget.sweep(),
+    () => slots.sweep(),
+  );
   const notConfigured = async () => {
     if (ai.apiKey === null) throw new ApiError('AI_NOT_CONFIGURED', NOT_CONFIGURED);
   };
@@ -66,47 +82,58 @@ export function registerAiProxyRoutes(fastify: FastifyInstance, context: AppCont
         // Nesting too deep for the serialiser: the app's own input, not an upstream fault.
         throw new ApiError('VALIDATION_ERROR', TOO_DEEP);
       }
-      await budget.check(request.userId);
-      const release = slots.take(request.userId);
+      const startedAt = performance.now();
+      const spender: Spender = { userId: request.userId, ip: request.ip };
+      await budget.check(spender);
+      const release = await slots.take(request.userId);
       let handedOver = false;
       try {
         const promptEstimate = estimateTokens(Buffer.byteLength(body));
         // Counted before the call, so concurrent requests cannot all slip under the budget.
-        await budget.spend(request.userId, promptEstimate);
+        await budget.spend(spender, promptEstimate);
         const upstream = await callUpstream(request.log, reply, body, chat.stream === true);
         if (upstream === null) return reply.hijack();
-        if (!upstream.ok) {
-          request.log.warn({ status: upstream.status }, 'ai proxy: upstream answered an error');
+        const contentType = upstream.headers.get('content-type') ?? '';
+        if (!upstream.ok || !REPLY_TYPES.test(contentType)) {
+          request.log.warn({ status: upstream.status, contentType }, 'ai proxy: upstream answered an error');
           void upstream.body?.cancel().catch(() => {});
-          throw upstreamFailure(upstream.status);
+          throw upstreamFailure(upstream.ok ? 502 : upstream.status);
         }
-        const reader = new UpstreamReader(upstream.body ?? new Blob([]).stream(), ai.streamIdleTimeoutMs);
-        const settle = (ending: StreamEnd) => {
+        const reader = new UpstreamReader(
+          upstream.body ?? new Blob([]).stream(),
+          ai.streamIdleTimeoutMs,
+          ai.maxReplyMs - (performance.now() - startedAt),
+        );
+        const settle = (ending: StreamEnd): Promise<void> => {
           open.delete(reader);
-          release();
           reader.finish();
           if (ending.kind !== 'done')
             request.log.warn({ ending: ending.kind }, 'ai proxy: reply ended early');
           const extra = reader.spentTokens(promptEstimate) - promptEstimate;
-          budget.spend(request.userId, extra).catch((error: unknown) => {
-            request.log.error({ err: error }, 'ai proxy: could not count spent tokens');
-          });
+          const done = Promise.all([
+            release(),
+            budget.spend(spender, extra).catch((error: unknown) => {
+              request.log.error({ err: error }, 'ai proxy: could not count spent tokens');
+            }),
+          ]).then(() => {});
+          book(done);
+          return done;
         };
         open.add(reader);
         handedOver = true;
         reply.header('cache-control', 'no-cache');
         reply.header('x-accel-buffering', 'no');
-        const streamed = (upstream.headers.get('content-type') ?? '').includes('text/event-stream');
+        const streamed = contentType.includes('text/event-stream');
         if (!streamed) {
           // A whole JSON answer: read it first, so a failure while reading can still be a clean error.
           const chunks: Uint8Array[] = [];
           const ending = await reader.pipe(async (chunk) => {
             chunks.push(chunk);
           });
-          settle(ending);
+          await settle(ending);
           if (ending.kind === 'client-gone') return reply.hijack();
           if (ending.kind !== 'done') throw new ApiError('UPSTREAM_ERROR', UPSTREAM_FAILED);
-          reply.header('content-type', upstream.headers.get('content-type') ?? 'application/json');
+          reply.header('content-type', contentType);
           return reply.send(Buffer.concat(chunks));
         }
         reply.header('content-type', 'text/event-stream; charset=utf-8');
@@ -114,10 +141,10 @@ export function registerAiProxyRoutes(fastify: FastifyInstance, context: AppCont
         reply.raw.on('close', () => {
           if (!reply.raw.writableFinished) reader.stop({ kind: 'client-gone' });
         });
-        void relay(reader, out).then(settle);
+        book(relay(reader, out, settle));
         return reply.send(out);
       } finally {
-        if (!handedOver) release();
+        if (!handedOver) book(release());
       }
     },
   );
@@ -137,7 +164,7 @@ export function registerAiProxyRoutes(fastify: FastifyInstance, context: AppCont
       upstreamAbort.abort();
     };
     reply.raw.on('close', onClose);
-    const timer = setTimeout(() => upstreamAbort.abort(), ai.upstreamTimeoutMs);
+    const timer = setTimeout(() => upstreamAbort.abort(), Math.min(ai.upstreamTimeoutMs, ai.maxReplyMs));
     try {
       return await context.fetch(endpoint, {
         method: 'POST',
@@ -163,8 +190,15 @@ export function registerAiProxyRoutes(fastify: FastifyInstance, context: AppCont
   }
 }
 
-/** Copies the event stream to the app; an early end is told to it as one error event. */
-async function relay(reader: UpstreamReader, out: PassThrough): Promise<StreamEnd> {
+/**
+ * Copies the event stream to the app; an early end is told to it as one error event. The reply is
+ * booked before the app sees its end, so its next request is checked against the new count.
+ */
+async function relay(
+  reader: UpstreamReader,
+  out: PassThrough,
+  settle: (ending: StreamEnd) => Promise<void>,
+): Promise<void> {
   const ending = await reader.pipe(async (chunk) => {
     if (!out.write(chunk)) {
       await new Promise<void>((resolve) => {
@@ -181,12 +215,14 @@ async function relay(reader: UpstreamReader, out: PassThrough): Promise<StreamEn
   const notice =
     ending.kind === 'idle'
       ? STREAM_IDLE
-      : ending.kind === 'interrupted'
-        ? STREAM_SHUTDOWN
-        : ending.kind === 'broken'
-          ? STREAM_BROKEN
-          : null;
+      : ending.kind === 'too-long'
+        ? STREAM_TOO_LONG
+        : ending.kind === 'interrupted'
+          ? STREAM_SHUTDOWN
+          : ending.kind === 'broken'
+            ? STREAM_BROKEN
+            : null;
   if (notice !== null && !out.destroyed) out.write(errorEvent(notice.code, notice.message));
+  await settle(ending);
   out.end();
-  return ending;
 }

@@ -13,17 +13,20 @@ export const STREAM_SHUTDOWN = {
   message: '服务器正在重启，AI 回复已中断，请稍后再试',
 };
 export const STREAM_BROKEN = { code: 'UPSTREAM_ERROR', message: 'AI 回复中断，请稍后再试' };
+export const STREAM_TOO_LONG = { code: 'AI_STREAM_TIMEOUT', message: 'AI 回复时间过长，已中断，请稍后再试' };
 
 export type StreamEnd =
   | { kind: 'done' }
   | { kind: 'idle' }
+  | { kind: 'too-long' }
   | { kind: 'broken' }
   | { kind: 'interrupted' }
   | { kind: 'client-gone' };
 
 /**
  * Reads the upstream body chunk by chunk, handing each to `write`, and notes the token count of a
- * `usage` member when the upstream reports one. No byte for `idleMs` ends the reading.
+ * `usage` member when the upstream reports one. No byte for `idleMs` ends the reading, and so does
+ * `totalMs` of reading in all: an upstream that drips a byte now and then cannot hold a slot.
  */
 export class UpstreamReader {
   private readonly decoder = new TextDecoder();
@@ -31,12 +34,14 @@ export class UpstreamReader {
   private reportedTokens: number | null = null;
   private bytes = 0;
   private idleTimer: NodeJS.Timeout | undefined;
+  private totalTimer: NodeJS.Timeout | undefined;
   private ending: StreamEnd | null = null;
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
 
   constructor(
     private readonly body: ReadableStream<Uint8Array>,
     private readonly idleMs: number,
+    private readonly totalMs: number,
   ) {}
 
   /** Tokens spent on the whole request: the upstream's own total, or the prompt estimate plus the reply's bytes. */
@@ -59,6 +64,7 @@ export class UpstreamReader {
       clearTimeout(this.idleTimer);
       this.idleTimer = setTimeout(() => this.stop({ kind: 'idle' }), this.idleMs);
     };
+    this.totalTimer = setTimeout(() => this.stop({ kind: 'too-long' }), Math.max(0, this.totalMs));
     try {
       armIdle();
       for (;;) {
@@ -78,6 +84,7 @@ export class UpstreamReader {
       }
     } finally {
       clearTimeout(this.idleTimer);
+      clearTimeout(this.totalTimer);
     }
   }
 

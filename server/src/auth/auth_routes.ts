@@ -15,8 +15,8 @@ const MAX_CREDENTIAL_LENGTH = 512;
 export function registerAuthRoutes(fastify: FastifyInstance, context: AppContext): void {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const repository = new AuthRepository(context.database.db);
-  const loginLimit = createAddressRateLimitCheck(app, context, context.config.authRateLimit, 'login');
-  const refreshLimit = createAddressRateLimitCheck(app, context, context.config.refreshRateLimit, 'refresh');
+  const loginLimit = createAddressRateLimitCheck(context, context.config.authRateLimit, 'login');
+  const refreshLimit = createAddressRateLimitCheck(context, context.config.refreshRateLimit, 'refresh');
   context.sweepers.push(() => repository.deleteExpiredRefreshTokens(context.clock.now()));
 
   async function issueRefreshToken(userId: string, now: number): Promise<string> {

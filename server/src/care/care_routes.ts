@@ -12,7 +12,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { ApiError } from '../http/api_error.ts';
-import { createAddressRateLimitCheck, createRateLimitCheck } from '../http/rate_limiter.ts';
+import { createAccountRateLimitCheck, createAddressRateLimitCheck } from '../http/rate_limiter.ts';
 import type { ZodTypeProvider } from '../http/zod_schemas.ts';
 import { registerCareMessageRoutes } from './care_message_routes.ts';
 import { CareProgress } from './care_progress.ts';
@@ -24,22 +24,17 @@ export function registerCareRoutes(fastify: FastifyInstance, context: AppContext
   const progress = new CareProgress(context.database.db);
   const { config, clock } = context;
   // Two limits, so that neither one account nor one address can walk through the code space.
-  const perAccount = createRateLimitCheck(
-    app,
+  const perAccount = createAccountRateLimitCheck(
+    context,
     config.friendLookupRateLimitAccount,
-    (request) => `lookup-account:${request.userId}`,
+    'lookup-account',
   );
   const perAddress = createAddressRateLimitCheck(
-    app,
     context,
     config.friendLookupRateLimitAddress,
     'lookup-address',
   );
-  const rotateLimit = createRateLimitCheck(
-    app,
-    config.friendCodeRotateRateLimit,
-    (request) => `rotate:${request.userId}`,
-  );
+  const rotateLimit = createAccountRateLimitCheck(context, config.friendCodeRotateRateLimit, 'rotate');
   context.sweepers.push(() => repository.deleteLookupsBefore(clock.now() - config.contactLookupWindowMs));
 
   const codeAnswer = { response: { 200: friendCodeAnswer } };

@@ -3,6 +3,7 @@ import type { DialectName } from './database_dialect.ts';
 import { initialMigration } from './migrations/migration_001_initial.ts';
 import { sharedCountersMigration } from './migrations/migration_002_shared_counters.ts';
 import { careSharingMigration } from './migrations/migration_003_care_sharing.ts';
+import { streamSlotsMigration } from './migrations/migration_004_stream_slots.ts';
 import type { DatabaseSchema } from './schema.ts';
 
 // The explicit, ordered list of migrations. Names sort in the order they must run; never rename one
@@ -12,6 +13,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '001_initial': initialMigration(dialect),
     '002_shared_counters': sharedCountersMigration(),
     '003_care_sharing': careSharingMigration(),
+    '004_stream_slots': streamSlotsMigration(),
   };
 }
 

@@ -93,6 +93,12 @@ export interface AiTokenUsageTable {
   tokens: number;
 }
 
+export interface AiStreamSlotsTable {
+  id: string;
+  user_id: string;
+  expires_at: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -106,4 +112,5 @@ export interface DatabaseSchema {
   memory_facts: MemoryFactsTable;
   rate_counters: RateCountersTable;
   ai_token_usage: AiTokenUsageTable;
+  ai_stream_slots: AiStreamSlotsTable;
 }

@@ -3,6 +3,9 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
 import { ApiError } from './api_error.ts';
+import { addressKey } from './rate_limiter.ts';
+import { rawHeaderLines } from './security_headers.ts';
+import type { TrustFunction } from './trusted_proxy.ts';
 
 const SHUTTING_DOWN = '服务器正在重启，请稍后再试';
 const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
@@ -33,7 +36,7 @@ export function timeoutOptions(config: Config): Partial<FastifyServerOptions> & 
       });
       socket.end(
         `HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-type: application/json; charset=utf-8\r\n` +
-          `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+          `${rawHeaderLines}content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
     },
   };
@@ -48,20 +51,44 @@ export interface ConnectionGuard {
 }
 
 /**
- * Caps the connections and makes shutdown prompt: when closing starts, connections that are not
- * being answered (idle ones, or ones still sending their request) are closed at once, new requests
- * get 503 in the usual error shape, and a connection is closed once its answer is sent.
+ * Caps the connections, in all and per client address, and makes shutdown prompt: when closing
+ * starts, connections that are not being answered (idle ones, or ones still sending their
+ * request) are closed at once, new requests get 503 in the usual error shape, and a connection is
+ * closed once its answer is sent.
+ *
+ * The per-address share keeps one client's silent sockets from taking every connection: a socket
+ * over it is closed as it arrives, the client's others are untouched. A trusted proxy's sockets
+ * carry many clients and are not counted (the proxy's own limits apply to them).
  */
-export function guardConnections(app: FastifyInstance, config: Config): ConnectionGuard {
+export function guardConnections(
+  app: FastifyInstance,
+  config: Config,
+  trust: TrustFunction,
+): ConnectionGuard {
   app.server.maxConnections = config.maxConnections;
   const sockets = new Set<Socket>();
   const answering = new Set<Socket>();
+  const perAddress = new Map<string, number>();
   let closing = false;
   app.server.on('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress;
+    const key = peer === undefined || trust(peer, 0) ? null : addressKey(peer);
+    if (key !== null) {
+      const open = perAddress.get(key) ?? 0;
+      if (open >= config.maxConnectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      perAddress.set(key, open + 1);
+    }
     sockets.add(socket);
     socket.once('close', () => {
       sockets.delete(socket);
       answering.delete(socket);
+      if (key === null) return;
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left === 0) perAddress.delete(key);
+      else perAddress.set(key, left);
     });
   });
   app.addHook('onResponse', (request, _reply, done) => {

@@ -1,32 +1,73 @@
-import type {} from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../app_context.ts';
+import type { Clock } from '../clock.ts';
 import type { RateLimitSetting } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError, MESSAGES } from './api_error.ts';
 
 export type RateLimitCheck = (request: FastifyRequest) => Promise<void>;
 
+/** Windows are swept after this; config.ts keeps every window at most this long. */
+export const LONGEST_WINDOW_MS = 24 * 3600 * 1000;
+
 /**
- * One counter per key within a fixed window, kept in this process (behind a load balancer each
- * instance counts on its own). Several checks can guard one route, unlike the plugin's own hook.
+ * Counts one more use of `key` in the fixed window `setting` puts `now` in, and fails with 429
+ * once the window holds more than `setting.max`. The count lives in the database, so every
+ * instance on one database and a restarted one see the same count. One statement: two instances
+ * counting at once cannot both take the last use.
  */
-export function createRateLimitCheck(
-  app: FastifyInstance,
+export async function takeFromWindow(
+  db: Db,
+  clock: Clock,
   setting: RateLimitSetting,
+  key: string,
+): Promise<void> {
+  const now = clock.now();
+  const windowStart = Math.floor(now / setting.windowMs) * setting.windowMs;
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, window_start: windowStart, count: 1 })
+    .onConflict((conflict) =>
+      conflict.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_counters.count + 1` }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  if (Number(row.count) <= setting.max) return;
+  const retryAfterS = Math.max(1, Math.ceil((windowStart + setting.windowMs - now) / 1000));
+  throw new ApiError('RATE_LIMITED', MESSAGES.rateLimited, { 'retry-after': String(retryAfterS) });
+}
+
+/**
+ * A limit shared by all instances: `name` keeps the limits apart, `keyOf` says whose use a request
+ * is. Several checks can guard one route (a preHandler list).
+ */
+export function createSharedRateLimitCheck(
+  context: Pick<AppContext, 'database' | 'clock'>,
+  setting: RateLimitSetting,
+  name: string,
   keyOf: (request: FastifyRequest) => string,
 ): RateLimitCheck {
-  const limit = app.createRateLimit({
-    max: setting.max,
-    timeWindow: setting.windowMs,
-    keyGenerator: keyOf,
-  });
-  return async (request) => {
-    const outcome = await limit(request);
-    if (outcome.isAllowed || !outcome.isExceeded) return;
-    throw new ApiError('RATE_LIMITED', MESSAGES.rateLimited, { 'retry-after': String(outcome.ttlInSeconds) });
-  };
+  const { db } = context.database;
+  return (request) => takeFromWindow(db, context.clock, setting, `${name}:${keyOf(request)}`);
+}
+
+/** Per signed-in account (for routes behind the authentication hook). */
+export function createAccountRateLimitCheck(
+  context: Pick<AppContext, 'database' | 'clock'>,
+  setting: RateLimitSetting,
+  name: string,
+): RateLimitCheck {
+  return createSharedRateLimitCheck(context, setting, name, (request) => request.userId);
+}
+
+/** Per client address (see `addressKey`), as the trusted-proxy rule gives it. */
+export function createAddressRateLimitCheck(
+  context: Pick<AppContext, 'database' | 'clock'>,
+  setting: RateLimitSetting,
+  name: string,
+): RateLimitCheck {
+  return createSharedRateLimitCheck(context, setting, name, (request) => addressKey(request.ip));
 }
 
 /** The part of a client address a limit counts by: IPv4 as is, IPv6 by its /64 (one subscriber's net). */
@@ -47,41 +88,10 @@ export function addressKey(ip: string): string {
   return `${prefix}::/64`;
 }
 
-/**
- * A per-address limit. On PostgreSQL the windows are counted in the database, so every instance
- * behind a load balancer and a restarted one see the same count; SQLite serves one process, whose
- * memory is enough.
- */
-export function createAddressRateLimitCheck(
-  app: FastifyInstance,
-  context: AppContext,
-  setting: RateLimitSetting,
-  name: string,
-): RateLimitCheck {
-  const keyOf = (request: FastifyRequest) => `${name}:${addressKey(request.ip)}`;
-  if (context.database.dialect !== 'postgres') return createRateLimitCheck(app, setting, keyOf);
-  const { db } = context.database;
-  return async (request) => {
-    const now = context.clock.now();
-    const windowStart = Math.floor(now / setting.windowMs) * setting.windowMs;
-    const row = await db
-      .insertInto('rate_counters')
-      .values({ key: keyOf(request), window_start: windowStart, count: 1 })
-      .onConflict((conflict) =>
-        conflict.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_counters.count + 1` }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
-    if (row.count <= setting.max) return;
-    const retryAfterS = Math.max(1, Math.ceil((windowStart + setting.windowMs - now) / 1000));
-    throw new ApiError('RATE_LIMITED', MESSAGES.rateLimited, { 'retry-after': String(retryAfterS) });
-  };
-}
-
-/** Windows older than a day are over for every limit we set. */
+/** Windows older than the longest one are over for every limit. */
 export async function sweepRateCounters(db: Db, now: number): Promise<void> {
   await db
     .deleteFrom('rate_counters')
-    .where('window_start', '<', now - 24 * 3600 * 1000)
+    .where('window_start', '<', now - LONGEST_WINDOW_MS)
     .execute();
 }
