@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
-import { E2E_DATA_DIR, E2E_PORTS, e2eBuildEnv, e2eCspConnectSrc } from './e2e/support/ports';
+import { E2E_DATA_DIR, E2E_PORTS, e2eBuildEnv } from './e2e/support/ports';
 
 const chromium = process.env.CHROMIUM_PATH;
 if (!chromium) throw new Error('CHROMIUM_PATH must name a Chromium executable (npm test finds it for you).');
@@ -48,8 +48,8 @@ export default defineConfig({
       SIPORA_STATIC_DIR: 'dist-e2e',
       AI_UPSTREAM_URL: `http://127.0.0.1:${E2E_PORTS.model}`,
       AI_API_KEY: 'e2e-test-key',
-      // The page runs under the server's Content-Security-Policy; the stand-ins are its outside hosts.
-      CSP_CONNECT_SRC: e2eCspConnectSrc(),
+      // No CSP_CONNECT_SRC: the page may reach the stand-ins because the build records their
+      // origins (connect-src.json) and the server adds them to its Content-Security-Policy.
       LOG_LEVEL: 'warn',
       // Every browser context logs in afresh; the per-address login limit would cut the run off.
       AUTH_RATE_LIMIT_MAX: '100000',

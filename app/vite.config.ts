@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { connectOriginsPlugin } from './connect_origins_plugin';
 import { palettePlugin } from './palette_plugin';
 
 export default defineConfig({
   plugins: [
     react(),
     palettePlugin(),
+    connectOriginsPlugin(),
     // The offline shell of the web build. The native shells load the same files from the device and
     // never register it (src/core/platform/offline_shell.ts).
     VitePWA({

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { e2eCspConnectSrc } from './ports';
 
 /** A free loopback port, found by binding to port 0 and letting it go. */
 export async function freePort(): Promise<number> {
@@ -46,7 +45,6 @@ export class OwnServer {
         SIPORA_DATA_DIR: this.dataDir,
         SIPORA_STATIC_DIR: this.staticDir,
         LOG_LEVEL: 'warn',
-        CSP_CONNECT_SRC: e2eCspConnectSrc(),
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     });

@@ -42,11 +42,6 @@ export function e2eBuildEnv(): Record<string, string> {
   };
 }
 
-/** The hosts the e2e page may connect to besides its own origin: the stand-ins. */
-export function e2eCspConnectSrc(): string {
-  return Object.values(e2eBuildEnv()).join(' ');
-}
-
 function chooseDataDir(): string {
   process.env.SIPORA_E2E_DATA_DIR ||= join(tmpdir(), `sipora-e2e-${process.pid}`);
   return process.env.SIPORA_E2E_DATA_DIR;
