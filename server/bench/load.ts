@@ -1,8 +1,8 @@
 // `npm run bench -w server`: loopback load test of the API on SQLite and, when a URL is given,
 // PostgreSQL, next to a bare Fastify route measured in the same run. Bounded in time.
-import { type ChildProcess, fork } from 'node:child_process';
+import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -36,13 +36,40 @@ interface Phase {
   serverErrors: number;
   failures: number;
   perSecond: number;
+  /** CPU time of the server process per answered request, in µs (null where /proc is missing). */
+  serverCpuUs: number | null;
   p50: number;
   p99: number;
 }
 
 interface Started {
   url: string;
+  pid: number;
   stop(): Promise<void>;
+}
+
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/**
+ * User plus system CPU time of a process (all its threads) in µs, from /proc. It separates the
+ * server's own cost from the load generators' on a shared machine, where requests per second alone
+ * also measure the neighbours.
+ */
+function cpuTimeUs(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
+    return ((Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS) * 1e6;
+  } catch {
+    return null;
+  }
 }
 
 const here = (file: string) => new URL(file, import.meta.url).pathname;
@@ -59,6 +86,7 @@ function startProcess(script: string, env: Record<string, string>): Promise<Star
       child.removeAllListeners('exit');
       resolve({
         url: (message as { url: string }).url,
+        pid: child.pid ?? 0,
         stop: () =>
           new Promise((done) => {
             child.once('exit', () => done());
@@ -71,14 +99,16 @@ function startProcess(script: string, env: Record<string, string>): Promise<Star
 
 async function runPhase(
   name: string,
-  url: string,
+  server: Pick<Started, 'url' | 'pid'>,
   method: 'GET' | 'POST',
   path: string,
   tokens: (string | null)[],
   body: BodyKind,
   seconds: number,
 ): Promise<Phase> {
+  const { url } = server;
   const processes = Math.min(LOAD_PROCESSES, tokens.length);
+  const cpuBefore = cpuTimeUs(server.pid);
   const shares = Array.from({ length: processes }, (_, p) => tokens.filter((_, i) => i % processes === p));
   const results = await Promise.all(
     shares.map(
@@ -102,9 +132,11 @@ async function runPhase(
         }),
     ),
   );
+  const cpuAfter = cpuTimeUs(server.pid);
   const latencies = results.flatMap((result) => result.latenciesMs).sort((a, b) => a - b);
   const sum = (key: 'ok' | 'clientErrors' | 'serverErrors' | 'failures') =>
     results.reduce((total, result) => total + result[key], 0);
+  const answered = sum('ok') + sum('clientErrors') + sum('serverErrors');
   return {
     name,
     seconds,
@@ -113,6 +145,8 @@ async function runPhase(
     serverErrors: sum('serverErrors'),
     failures: sum('failures'),
     perSecond: sum('ok') / seconds,
+    serverCpuUs:
+      cpuBefore === null || cpuAfter === null || answered === 0 ? null : (cpuAfter - cpuBefore) / answered,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
   };
@@ -174,7 +208,7 @@ async function runBackend(
     const writers = await newAccounts(server.url, CLIENTS);
     const post = await runPhase(
       'POST /api/drink-logs',
-      server.url,
+      server,
       'POST',
       '/api/drink-logs',
       writers,
@@ -199,10 +233,10 @@ async function runBackend(
     const [reader] = await newAccounts(server.url, 1);
     await seedMonth(server.url, reader);
     const readers = Array.from({ length: READ_CLIENTS }, () => reader);
-    await runPhase('warm-up', server.url, 'GET', SEED_QUERY, readers, 'none', 1);
+    await runPhase('warm-up', server, 'GET', SEED_QUERY, readers, 'none', 1);
     const get = await runPhase(
       `GET /api/drink-logs (500 logs, ${READ_CLIENTS} clients)`,
-      server.url,
+      server,
       'GET',
       SEED_QUERY,
       readers,
@@ -212,7 +246,7 @@ async function runBackend(
     const bulkTokens = await newAccounts(server.url, BULK_CLIENTS);
     const bulk = await runPhase(
       `POST /api/drink-logs/bulk-sync (500 items, ${BULK_CLIENTS} clients)`,
-      server.url,
+      server,
       'POST',
       '/api/drink-logs/bulk-sync',
       bulkTokens,
@@ -236,16 +270,8 @@ async function runBare(): Promise<Phase> {
   const bare = await startProcess('./bare_server.ts', {});
   try {
     const clients = Array.from({ length: CLIENTS }, () => null);
-    await runPhase('warm-up', bare.url, 'GET', '/bare', clients, 'none', 1);
-    return await runPhase(
-      'bare Fastify JSON route',
-      bare.url,
-      'GET',
-      '/bare',
-      clients,
-      'none',
-      PHASE_SECONDS,
-    );
+    await runPhase('warm-up', bare, 'GET', '/bare', clients, 'none', 1);
+    return await runPhase('bare Fastify JSON route', bare, 'GET', '/bare', clients, 'none', PHASE_SECONDS);
   } finally {
     await bare.stop();
   }
@@ -261,8 +287,13 @@ function medianRun(rounds: BackendRun[]): BackendRun {
 }
 
 function compared(phase: Phase, before: Phase): string {
+  const signed = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(1)} %`;
   const change = (phase.perSecond / before.perSecond - 1) * 100;
-  return `${line(phase)}  ${change >= 0 ? '+' : ''}${change.toFixed(1)} % /s`;
+  const cpuChange =
+    phase.serverCpuUs === null || before.serverCpuUs === null
+      ? ''
+      : `, ${signed((phase.serverCpuUs / before.serverCpuUs - 1) * 100)} server CPU/req`;
+  return `${line(phase)}  ${signed(change)} /s${cpuChange}`;
 }
 
 function line(phase: Phase, bare?: Phase): string {
@@ -270,8 +301,9 @@ function line(phase: Phase, bare?: Phase): string {
     bare === undefined ? '' : ` (${((phase.perSecond / bare.perSecond) * 100).toFixed(0)} % of bare)`;
   const errors =
     phase.serverErrors + phase.failures > 0 ? `, ${phase.serverErrors} 5xx, ${phase.failures} failed` : '';
+  const cpu = phase.serverCpuUs === null ? '' : `  server CPU ${phase.serverCpuUs.toFixed(0)} µs/req`;
   return (
-    `  ${phase.name.padEnd(52)} ${phase.perSecond.toFixed(0).padStart(7)} /s${share}` +
+    `  ${phase.name.padEnd(52)} ${phase.perSecond.toFixed(0).padStart(7)} /s${share}${cpu}` +
     `  p50 ${formatMs(phase.p50)}  p99 ${formatMs(phase.p99)}${errors}`
   );
 }
