@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type AppServices, installAppServices } from './app_services';
+import { type AppServices, appBackupOwners, installAppServices } from './app_services';
+import { platform } from './core/platform/platform';
+import { MemoryPreferenceStore } from './core/platform/preference_store_memory';
+import { UserProvider } from './core/providers/user_provider';
 import { BackendApiService } from './core/services/backend_api_service';
+import { type BackupPart, unownedOrShared } from './core/services/backup_owner';
 import { BackupService } from './core/services/backup_service';
 import { DrinkSyncService } from './core/services/drink_sync_service';
 import { LocationService } from './core/services/location_service';
@@ -32,6 +36,17 @@ describe('the composition root', () => {
       expect(() => type.instance).toThrow(/composition root/);
     },
   );
+
+  it('gives every part of a backup exactly one owner', () => {
+    const services = createTestAppServices();
+    const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
+    // Every part the file has: what an export with no other owner fills in with empty values.
+    const parts = Object.keys(new BackupService().collect(user)) as BackupPart[];
+    expect(parts.length).toBeGreaterThan(10);
+    expect(unownedOrShared([...appBackupOwners(platform(), services.notifications), user], parts)).toEqual(
+      [],
+    );
+  });
 
   it('uses a service handed in as it is and makes the rest', () => {
     const backend = new BackendApiService({ baseUrl: 'http://127.0.0.1:9' });

@@ -1,16 +1,20 @@
 import { type Platform, platform } from './core/platform/platform';
 import type { UserProviderLinks } from './core/providers/user_provider_links';
 import { BackendApiService } from './core/services/backend_api_service';
+import type { BackupOwner } from './core/services/backup_owner';
 import { BackupService } from './core/services/backup_service';
 import { DrinkSyncService } from './core/services/drink_sync_service';
 import { LocationService } from './core/services/location_service';
 import { MemoryService } from './core/services/memory_service';
 import { NotificationService } from './core/services/notification_service';
+import { RecordBoxesBackup } from './core/services/record_boxes_backup';
 import { ReminderScheduleStore } from './core/services/reminder_schedule_store';
 import { backendLinkOver } from './core/services/shared_backend_link';
 import { weatherLinkOver } from './core/services/shared_weather_link';
 import { WeatherService } from './core/services/weather_service';
 import { appBoxes } from './core/store/app_boxes';
+import { ChatStorageService } from './features/chat/services/chat_storage_service';
+import { CommunityBackup } from './features/community/providers/community_backup';
 import { DebugService } from './features/debug/services/debug_service';
 
 /** The app's shared services, made once and wired to each other here. */
@@ -42,17 +46,27 @@ export function createAppServices(
   const weather = made.weather ?? new WeatherService({ prefs: device.preferences });
   // The boxes are reached at call time: they open beside the start-up, after the services are made.
   const memory = made.memory ?? new MemoryService(appBoxes);
-  const backup =
-    made.backup ??
-    new BackupService({
-      preferences: () => device.preferences,
-      boxes: appBoxes,
-      notifications: () => notifications,
-    });
+  const owners = appBackupOwners(device, notifications);
+  const backup = made.backup ?? new BackupService({ owners: () => owners });
   const debug =
     made.debug ??
     new DebugService({ preferences: device.preferences, notifications, sync: drinkSync, backend });
   return { backend, drinkSync, notifications, location, weather, memory, backup, debug };
+}
+
+/**
+ * The owners of the stored data besides the hydration state (handed to each export and restore), in
+ * the order a restore writes them.
+ */
+export function appBackupOwners(
+  device: Platform,
+  notifications: Pick<NotificationService, 'scheduleCustomReminder'>,
+): readonly BackupOwner[] {
+  return [
+    new RecordBoxesBackup(appBoxes, () => notifications),
+    new ChatStorageService(device.preferences),
+    new CommunityBackup(device.preferences),
+  ];
 }
 
 /** Makes these the services `instance` answers, for the code that reaches them by that name. */

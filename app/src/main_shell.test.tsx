@@ -1,7 +1,11 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { parseBackup } from './core/models/backup_file';
+import { platform } from './core/platform/platform';
 import { MemoryPreferenceStore } from './core/platform/preference_store_memory';
 import { UserProvider } from './core/providers/user_provider';
+import { openTestAppBoxes } from './core/store/testing/test_record_store';
+import { CareContact } from './features/community/models/care_contact';
 import { HeartProvider } from './features/community/providers/heart_provider';
 import { PlazaProvider } from './features/community/providers/plaza_provider';
 import { PlanProvider } from './features/plan/providers/plan_provider';
@@ -65,5 +69,43 @@ describe('MainShell and the care and challenge holders', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(order).toEqual(['plan', 'heart', 'plaza']);
     expect(holders.heart.disposed && holders.plaza.disposed).toBe(true);
+  }, 40_000);
+});
+
+describe('MainShell after a restore', () => {
+  it('has the same care and challenge holders read the restored data, with no new shell', async () => {
+    const boxes = await openTestAppBoxes();
+    onTestFinished(() => boxes.cleanup());
+    vi.spyOn(PlanProvider.prototype, 'loadTodayPlan').mockResolvedValue();
+    const heartLoad = vi.spyOn(HeartProvider.prototype, 'load');
+    const services = createTestAppServices();
+    const user = new UserProvider(platform().preferences, { weather: null, backend: null });
+    await user.loadProfile();
+    render(<MainShell userProvider={user} services={services} />);
+    await screen.findByTestId('community-screen', {}, { timeout: 30_000 });
+    const heart = heartLoad.mock.contexts[0] as HeartProvider;
+    expect(heart.contacts).toEqual([]);
+
+    const contact = new CareContact('u-1', '小红', 'friend', '👩', 2000, 0);
+    const backup = parseBackup(
+      JSON.stringify({
+        format: 'sipora-backup',
+        version: 1,
+        exportedAt: '2025-03-10T06:05:00.000Z',
+        profile: {},
+        today: { date: '2025-03-10', ml: 0, logs: [] },
+        dayTotals: {},
+        cups: [],
+        records: { memoryFacts: [], sessionSummaries: [], customReminders: [], todayPlans: [] },
+        chat: { messages: [], summaries: [] },
+        community: { careContacts: [contact.toMap()], careRecords: [], challenges: [] },
+      }),
+    );
+    await services.backup.restore(user, backup);
+
+    await vi.waitFor(() => expect(heart.contacts.map((c) => c.id)).toEqual(['u-1']));
+    expect(heartLoad.mock.contexts.every((holder) => holder === heart)).toBe(true);
+    expect(heart.disposed).toBe(false);
+    expect(screen.getByTestId('community-screen').textContent).toContain('小红');
   }, 40_000);
 });

@@ -25,6 +25,8 @@ export interface ShellControls {
   planProvider: PlanProvider | null;
   heartProvider: HeartProvider;
   plazaProvider: PlazaProvider;
+  /** Tells a tab's holders that a restore wrote under them. */
+  restores: ShellServices['backup'];
 }
 
 const TABS: readonly Tab[] = [
@@ -41,7 +43,11 @@ const TABS: readonly Tab[] = [
     // Leaving the conversation from the shell returns to the home tab, as the settings tab does.
     build: (userProvider, shell) => (
       <AfterFirstFrame>
-        <ChatScreen userProvider={userProvider} onLeave={() => shell.selectTab(0)} />
+        <ChatScreen
+          userProvider={userProvider}
+          onLeave={() => shell.selectTab(0)}
+          restores={shell.restores}
+        />
       </AfterFirstFrame>
     ),
   },
@@ -69,7 +75,10 @@ const TABS: readonly Tab[] = [
 ];
 
 /** The shared services the shell's own holders are made over. */
-export type ShellServices = Pick<AppServices, 'backend' | 'notifications' | 'location' | 'weather'>;
+export type ShellServices = Pick<
+  AppServices,
+  'backend' | 'notifications' | 'location' | 'weather' | 'backup'
+>;
 
 /** The five-tab shell. Every tab is built once and stays mounted, so its state survives a switch. */
 export function MainShell({
@@ -86,6 +95,16 @@ export function MainShell({
     plazaProvider: new PlazaProvider(userProvider),
   }));
   useDisposeOnUnmount(heartProvider, plazaProvider);
+  // A restore wrote under the holders: each reads its data again, so none writes its older copy back.
+  useEffect(
+    () =>
+      services.backup.onRestored(() => {
+        void heartProvider.load();
+        void plazaProvider.load();
+        planProvider?.showRestoredPlan();
+      }),
+    [services, heartProvider, plazaProvider, planProvider],
+  );
   const screens = useMemo(
     () =>
       TABS.map((tab) =>
@@ -94,9 +113,10 @@ export function MainShell({
           planProvider,
           heartProvider,
           plazaProvider,
+          restores: services.backup,
         }),
       ),
-    [userProvider, planProvider, heartProvider, plazaProvider],
+    [userProvider, planProvider, heartProvider, plazaProvider, services],
   );
   const hiddenTabsBuilt = useBuiltAfterFirstFrame();
 

@@ -1,3 +1,5 @@
+import type { BackupData } from '../models/backup_file';
+import { parseDayLabel } from '../models/backup_records';
 import { DayDrink, DrinkDay, dayDrinksTotal, insertByTime as insertSorted } from '../models/drink_day';
 import { DrinkLog } from '../models/drink_log';
 import { DrinkPreset, defaultDrinkPresets } from '../models/drink_preset';
@@ -6,10 +8,12 @@ import { profileMapToJson, UserProfile } from '../models/user_profile';
 import type { WeatherData } from '../models/weather_data';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
+import type { BackupOwner } from '../services/backup_owner';
 import { DayTotalsStore, splitDayLabel } from '../services/day_totals_store';
 import { DrinkDaysStore } from '../services/drink_days_store';
 import type { OutgoingDrink } from '../services/pending_log_item';
 import { appBoxes, appBoxesOpen } from '../store/app_boxes';
+import type { RestorePlan } from '../utils/backup_merge';
 import { dayLabel, timeOfDay } from '../utils/date_format';
 import { debugLog, errorText } from '../utils/debug_log';
 import { type GoalPrediction, GoalPredictor } from '../utils/goal_predictor';
@@ -30,11 +34,14 @@ import { defaultUserProviderLinks } from './default_links';
 import type { ServerDayDrink, UserProviderLinks } from './user_provider_links';
 
 const MAX_TODAY_ML = 9999;
+const PROFILE_KEY = 'user_profile';
+const CUPS_KEY = 'drink_presets';
 
 const clampToday = (ml: number) => Math.min(MAX_TODAY_ML, Math.max(0, ml));
 
 /** The hydration state: profile, today's intake and log, month totals, streak, cups and the goal recommendation. */
-export class UserProvider extends ChangeNotifier {
+export class UserProvider extends ChangeNotifier implements BackupOwner {
+  readonly backupParts = ['profile', 'today', 'dayTotals', 'cups'] as const;
   private _profile = new UserProfile();
   private _todayMl = 0;
   private _logs: DrinkLog[] = [];
@@ -107,7 +114,7 @@ export class UserProvider extends ChangeNotifier {
   }
 
   async loadProfile(): Promise<void> {
-    const stored = this._prefs.getString('user_profile');
+    const stored = this._prefs.getString(PROFILE_KEY);
     if (stored !== null) this._profile = UserProfile.fromMap(parseRecordMap(stored, 'UserProfile'));
 
     const storedDate = this._dayTotals.readTodayDate();
@@ -128,7 +135,7 @@ export class UserProvider extends ChangeNotifier {
     }
     this._todayDate = current;
 
-    const presets = this._prefs.getString('drink_presets');
+    const presets = this._prefs.getString(CUPS_KEY);
     if (presets !== null) {
       // Cups stored before the capacity had a range come back within it, so their drinks can sync.
       this._drinkPresets = parseRecordList(presets, 'DrinkPreset').map((m) =>
@@ -346,9 +353,48 @@ export class UserProvider extends ChangeNotifier {
     if (year === now.getFullYear() && month === now.getMonth() + 1) return this.monthlyHits;
     return this._dayTotals.readMonth(year, month);
   }
+  /** The profile, the cups and the day figures as stored; today's live total is under "today" only. */
+  backupSection(): Partial<BackupData> {
+    const store = this._dayTotals;
+    const todayDate = readOr(() => store.readTodayDate(), '');
+    const dayTotals = new Map([...store.readAllDays()].filter(([label]) => parseDayLabel(label) !== null));
+    dayTotals.delete(todayDate);
+    return {
+      profile: this._profile,
+      today: {
+        date: todayDate,
+        ml: readOr(() => store.readTodayMl(), 0),
+        logs: readOr(() => store.readTodayLogs(), null) ?? [],
+      },
+      dayTotals,
+      cups: [...this._drinkPresets],
+    };
+  }
+
+  /** Writes the restored figures, profile and cups, then reloads the state from them and sends the profile. */
+  async restoreSection(plan: RestorePlan, day: string): Promise<void> {
+    // The plan only holds days whose total rises, so the larger-value merge writes exactly those.
+    await this._dayTotals.mergeLarger(plan.dayTotals);
+    if (plan.today !== null) {
+      await this._dayTotals.writeToday(day, plan.today.ml, plan.today.logs);
+      const now = new Date();
+      if (plan.today.ml > 0)
+        await this._dayTotals.setMonthDay(
+          now.getFullYear(),
+          now.getMonth() + 1,
+          now.getDate(),
+          plan.today.ml,
+        );
+    }
+    await this._prefs.setString(PROFILE_KEY, profileMapToJson(plan.profile.toMap()));
+    await this._prefs.setString(CUPS_KEY, JSON.stringify(plan.cups.map((cup) => cup.toMap())));
+    await this.loadProfile();
+    await this.saveProfile();
+  }
+
   async saveProfile(): Promise<void> {
     const map = this._profile.toMap();
-    await this._prefs.setString('user_profile', profileMapToJson(map));
+    await this._prefs.setString(PROFILE_KEY, profileMapToJson(map));
     this.notifyListeners();
     this._sendProfile(map);
   }
@@ -402,7 +448,7 @@ export class UserProvider extends ChangeNotifier {
 
   private async _savePresets(): Promise<void> {
     try {
-      await this._prefs.setString('drink_presets', JSON.stringify(this._drinkPresets.map((p) => p.toMap())));
+      await this._prefs.setString(CUPS_KEY, JSON.stringify(this._drinkPresets.map((p) => p.toMap())));
     } finally {
       // The cups changed in memory either way; screens must show what the state holds.
       this.notifyListeners();
@@ -680,5 +726,13 @@ export class UserProvider extends ChangeNotifier {
     } catch (error) {
       debugLog(`Drink logs sync failed: ${errorText(error)}`);
     }
+  }
+}
+
+function readOr<T, F>(read: () => T, fallback: F): T | F {
+  try {
+    return read();
+  } catch {
+    return fallback;
   }
 }

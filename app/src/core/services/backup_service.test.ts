@@ -9,6 +9,7 @@ import { UserProvider } from '../providers/user_provider';
 import type { AppBoxes } from '../store/app_boxes';
 import { openTestAppBoxes } from '../store/testing/test_record_store';
 import { BackupService } from './backup_service';
+import { RecordBoxesBackup } from './record_boxes_backup';
 
 const noLinks = { weather: null, backend: null };
 let boxes: AppBoxes & { cleanup(): Promise<void> };
@@ -16,15 +17,18 @@ let prefs: MemoryPreferenceStore;
 let scheduled: string[];
 
 function service() {
-  return new BackupService({
-    preferences: () => prefs,
-    boxes: () => boxes,
-    notifications: () => ({
-      scheduleCustomReminder: async (id: number, repeat: string, _at: Date, text: string) => {
-        scheduled.push(`${id} ${repeat} ${text}`);
-      },
-    }),
-  });
+  const notifications = {
+    scheduleCustomReminder: async (id: number, repeat: string, _at: Date, text: string) => {
+      scheduled.push(`${id} ${repeat} ${text}`);
+    },
+  };
+  const owners = [
+    new RecordBoxesBackup(
+      () => boxes,
+      () => notifications,
+    ),
+  ];
+  return new BackupService({ owners: () => owners });
 }
 
 async function boxContents() {

@@ -1,29 +1,10 @@
 import { version } from '../../../package.json';
 import { type Backup, type BackupData, backupToText, parseBackup } from '../models/backup_file';
-import { parseDayLabel } from '../models/backup_records';
-import type { RecordMap } from '../models/map_fields';
-import { profileMapToJson } from '../models/user_profile';
-import { platform } from '../platform/platform';
-import type { PreferenceStore } from '../platform/preference_store';
-import type { UserProvider } from '../providers/user_provider';
-import { type AppBoxes, appBoxes } from '../store/app_boxes';
-import type { BoxKey } from '../store/box_key';
-import { planRestore, type RestorePlan } from '../utils/backup_merge';
+import { UserProfile } from '../models/user_profile';
+import { planRestore } from '../utils/backup_merge';
 import { dayLabel } from '../utils/date_format';
-import { debugLog, errorText } from '../utils/debug_log';
-import { DayTotalsStore } from './day_totals_store';
-import { NotificationService } from './notification_service';
+import type { BackupOwner } from './backup_owner';
 import { SharedInstance } from './shared_instance';
-
-const KEYS = {
-  profile: 'user_profile',
-  cups: 'drink_presets',
-  chatMessages: 'chat_messages',
-  chatSummaries: 'chat_summaries',
-  careContacts: 'care_contacts',
-  careRecords: 'care_records',
-  challenges: 'plaza_challenges',
-} as const;
 
 export interface RestoreSummary {
   addedRecords: number;
@@ -32,27 +13,39 @@ export interface RestoreSummary {
   conflicts: number;
 }
 
+/** The hydration state, the owner of the profile, the cups and the day figures, as the backup sees it. */
+export type HydrationBackupOwner = BackupOwner;
+
 export interface BackupServiceOptions {
-  preferences?: () => PreferenceStore;
-  boxes?: () => AppBoxes;
-  notifications?: () => Pick<NotificationService, 'scheduleCustomReminder'>;
+  /**
+   * The owners of the stored data besides the hydration state, in the order a restore writes them;
+   * reached at call time (the boxes open beside the start-up).
+   */
+  owners?: () => readonly BackupOwner[];
 }
 
-/** Reads a stored JSON list leniently: the owners of these keys drop damaged lists the same way. */
-function storedList(prefs: PreferenceStore, key: string): unknown[] {
-  try {
-    const text = prefs.getString(key);
-    const value: unknown = text === null ? [] : JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
+function emptyBackupData(): BackupData {
+  return {
+    profile: new UserProfile(),
+    today: { date: '', ml: 0, logs: [] },
+    dayTotals: new Map(),
+    cups: [],
+    memoryFacts: [],
+    sessionSummaries: [],
+    customReminders: [],
+    todayPlans: [],
+    chatMessages: [],
+    chatSummaries: [],
+    careContacts: [],
+    careRecords: [],
+    challenges: [],
+  };
 }
 
-const objectsOf = (list: unknown[]): RecordMap[] =>
-  list.filter((item): item is RecordMap => typeof item === 'object' && item !== null && !Array.isArray(item));
-
-/** Export and restore of everything the app keeps on the device. */
+/**
+ * Export and restore of everything the app keeps on the device. Each owner of stored data hands over
+ * its part and writes its part back; this service only orders them and merges through `planRestore`.
+ */
 export class BackupService {
   private static readonly _shared = new SharedInstance<BackupService>('BackupService');
 
@@ -66,48 +59,21 @@ export class BackupService {
     BackupService._shared.install(service);
   }
 
-  private readonly _prefs: () => PreferenceStore;
-  private readonly _boxes: () => AppBoxes;
-  private readonly _notifications: () => Pick<NotificationService, 'scheduleCustomReminder'>;
+  private readonly _owners: () => readonly BackupOwner[];
+  private readonly _restoredListeners = new Set<() => void>();
 
-  // Reached at call time: the entry installs the device facilities and opens the boxes after modules load.
   constructor(options: BackupServiceOptions = {}) {
-    this._prefs = options.preferences ?? (() => platform().preferences);
-    this._boxes = options.boxes ?? appBoxes;
-    this._notifications = options.notifications ?? (() => NotificationService.instance);
+    this._owners = options.owners ?? (() => []);
   }
 
   /** The device's data as it stands. */
-  collect(userProvider: UserProvider): BackupData {
-    const prefs = this._prefs();
-    const boxes = this._boxes();
-    const store = new DayTotalsStore(prefs);
-    const todayDate = safe(() => store.readTodayDate(), '');
-    const dayTotals = new Map([...store.readAllDays()].filter(([label]) => parseDayLabel(label) !== null));
-    // Today's live total sits in its month too; it belongs under "today" only.
-    dayTotals.delete(todayDate);
-    return {
-      profile: userProvider.profile,
-      today: {
-        date: todayDate,
-        ml: safe(() => store.readTodayMl(), 0),
-        logs: safe(() => store.readTodayLogs(), null) ?? [],
-      },
-      dayTotals,
-      cups: [...userProvider.drinkPresets],
-      memoryFacts: boxes.memoryFacts.values(),
-      sessionSummaries: boxes.sessionSummaries.values(),
-      customReminders: boxes.customReminders.values(),
-      todayPlans: boxes.todayPlans.values(),
-      chatMessages: objectsOf(storedList(prefs, KEYS.chatMessages)),
-      chatSummaries: storedList(prefs, KEYS.chatSummaries).filter((item) => typeof item === 'string'),
-      careContacts: objectsOf(storedList(prefs, KEYS.careContacts)),
-      careRecords: objectsOf(storedList(prefs, KEYS.careRecords)),
-      challenges: objectsOf(storedList(prefs, KEYS.challenges)),
-    };
+  collect(userProvider: HydrationBackupOwner): BackupData {
+    const data = emptyBackupData();
+    for (const owner of this._ordered(userProvider)) Object.assign(data, owner.backupSection());
+    return data;
   }
 
-  exportText(userProvider: UserProvider, now = new Date()): string {
+  exportText(userProvider: HydrationBackupOwner, now = new Date()): string {
     return backupToText(this.collect(userProvider), now, version);
   }
 
@@ -117,17 +83,16 @@ export class BackupService {
   }
 
   /**
-   * Merges a checked backup into the device, then reloads the hydration state. Restored drinks are
-   * written as stored figures, never logged again, so nothing is posted for them; the profile goes
-   * to the backend as any saved profile does.
+   * Merges a checked backup into the device through its owners, the hydration state last (it reloads
+   * what the others wrote). Restored drinks are written as stored figures, never logged again, so
+   * nothing is posted for them; the profile goes to the backend as any saved profile does. Holders
+   * that keep stored data in memory reload when told (`onRestored`).
    */
-  async restore(userProvider: UserProvider, backup: Backup): Promise<RestoreSummary> {
+  async restore(userProvider: HydrationBackupOwner, backup: Backup): Promise<RestoreSummary> {
     const currentDay = dayLabel(new Date());
     const plan = planRestore(this.collect(userProvider), backup.data, currentDay);
-    await this._apply(plan, currentDay);
-    await userProvider.loadProfile();
-    await userProvider.saveProfile();
-    await this._scheduleReminders(plan);
+    for (const owner of this._ordered(userProvider)) await owner.restoreSection(plan, currentDay);
+    for (const listener of [...this._restoredListeners]) listener();
     return {
       addedRecords: plan.addedRecords,
       raisedDays: plan.dayTotals.size,
@@ -136,65 +101,13 @@ export class BackupService {
     };
   }
 
-  private async _apply(plan: RestorePlan, currentDay: string): Promise<void> {
-    const prefs = this._prefs();
-    const boxes = this._boxes();
-    const dayTotals = new DayTotalsStore(prefs);
-    // The plan only holds days whose total rises, so the larger-value merge writes exactly those.
-    await dayTotals.mergeLarger(plan.dayTotals);
-    if (plan.today !== null) {
-      await dayTotals.writeToday(currentDay, plan.today.ml, plan.today.logs);
-      const now = new Date();
-      if (plan.today.ml > 0)
-        await dayTotals.setMonthDay(now.getFullYear(), now.getMonth() + 1, now.getDate(), plan.today.ml);
-    }
-    await prefs.setString(KEYS.profile, profileMapToJson(plan.profile.toMap()));
-    await prefs.setString(KEYS.cups, JSON.stringify(plan.cups.map((cup) => cup.toMap())));
-    await putAll(boxes.memoryFacts, plan.memoryFacts, (fact) => fact.id);
-    await putAll(boxes.sessionSummaries, plan.sessionSummaries, (summary) => summary.id);
-    await putAll(boxes.customReminders, plan.customReminders, (reminder) => reminder.id);
-    await putAll(boxes.todayPlans, plan.todayPlans, (todayPlan) => todayPlan.date);
-    const lists: [string, unknown[] | null][] = [
-      [KEYS.chatMessages, plan.chatMessages],
-      [KEYS.chatSummaries, plan.chatSummaries],
-      [KEYS.careContacts, plan.careContacts],
-      [KEYS.careRecords, plan.careRecords],
-      [KEYS.challenges, plan.challenges],
-    ];
-    for (const [key, list] of lists) if (list !== null) await prefs.setString(key, JSON.stringify(list));
+  /** Called after every restore, once all owners wrote their parts; returns the unsubscribe. */
+  onRestored(listener: () => void): () => void {
+    this._restoredListeners.add(listener);
+    return () => this._restoredListeners.delete(listener);
   }
 
-  /** A restored active reminder fires again; one-offs in the past are skipped by the service. */
-  private async _scheduleReminders(plan: RestorePlan): Promise<void> {
-    for (const reminder of plan.customReminders) {
-      if (!reminder.active) continue;
-      try {
-        await this._notifications().scheduleCustomReminder(
-          reminder.notificationId,
-          reminder.repeat,
-          reminder.datetime,
-          reminder.title,
-        );
-      } catch (error) {
-        debugLog(`BackupService: could not schedule reminder ${reminder.id}: ${errorText(error)}`);
-      }
-    }
-  }
-}
-
-async function putAll<T>(
-  box: { putAll(entries: Map<BoxKey, T>): Promise<void> },
-  items: T[],
-  keyOf: (item: T) => string,
-) {
-  if (items.length === 0) return;
-  await box.putAll(new Map(items.map((item) => [keyOf(item), item])));
-}
-
-function safe<T, F>(read: () => T, fallback: F): T | F {
-  try {
-    return read();
-  } catch {
-    return fallback;
+  private _ordered(userProvider: HydrationBackupOwner): readonly BackupOwner[] {
+    return [...this._owners(), userProvider];
   }
 }

@@ -143,8 +143,7 @@ export function MyDataCard({
       try {
         const summary = await services.backup.restore(userProvider, backup);
         AppToast.success(restoreMessage(summary));
-        // A new shell: every tab's holder (and this screen's unsaved fields) reads the restored data
-        // afresh, so none of them writes its older copy back over it.
+        // The owners have brought their holders up to date; the user lands on the home tab to see it.
         navigator.replaceAll('/home');
       } catch (error) {
         debugLog(`Restore failed: ${errorText(error)}`);

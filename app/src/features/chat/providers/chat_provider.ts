@@ -70,6 +70,12 @@ export class ChatProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** After a restore: the stored conversation again, unless a reply is being written (it saves on finishing). */
+  async reload(): Promise<void> {
+    if (this._isGenerating || this.disposed) return;
+    await this.init();
+  }
+
   async sendMessage(text: string): Promise<void> {
     const content = text.trim();
     if (content === '' || this._isGenerating) return;

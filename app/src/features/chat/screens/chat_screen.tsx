@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAppConfirmDialog } from '../../../common/widgets/app_dialog';
 import { appNavigator, type PageNavigator } from '../../../core/navigation/page_navigator';
 import type { UserProvider } from '../../../core/providers/user_provider';
+import { BackupService } from '../../../core/services/backup_service';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import { ChatProvider } from '../providers/chat_provider';
 import { AiConfig } from '../services/ai_config';
@@ -26,6 +27,8 @@ export interface ChatScreenProps {
   onLeave?: () => void;
   /** Builds the conversation engine; by default from the stored AI configuration. */
   createEngine?: (userProvider: UserProvider) => Promise<ChatProvider>;
+  /** Says when a restore wrote the stored conversation anew. */
+  restores?: Pick<BackupService, 'onRestored'>;
 }
 
 async function defaultEngine(userProvider: UserProvider): Promise<ChatProvider> {
@@ -38,6 +41,7 @@ export function ChatScreen({
   navigator = appNavigator,
   onLeave,
   createEngine = defaultEngine,
+  restores = BackupService.instance,
 }: ChatScreenProps) {
   const [_chatProvider, setChatProvider] = useState<ChatProvider | null>(null);
   const [_ready, setReady] = useState(false);
@@ -56,6 +60,7 @@ export function ChatScreen({
   useEffect(() => {
     let live = true;
     let engine: ChatProvider | null = null;
+    const stopListening = restores.onRestored(() => void engine?.reload());
     void (async () => {
       try {
         const created = await createEngine(userProvider);
@@ -78,6 +83,7 @@ export function ChatScreen({
     })();
     return () => {
       live = false;
+      stopListening();
       engine?.dispose();
     };
   }, []);

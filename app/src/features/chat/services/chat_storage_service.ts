@@ -1,8 +1,16 @@
+import type { BackupData } from '../../../core/models/backup_file';
 import { SessionSummary } from '../../../core/models/session_summary';
 import { platform } from '../../../core/platform/platform';
 import type { PreferenceStore } from '../../../core/platform/preference_store';
+import {
+  type BackupOwner,
+  storedJsonList,
+  storedRecordMaps,
+  storeJsonList,
+} from '../../../core/services/backup_owner';
 import { appBoxes } from '../../../core/store/app_boxes';
 import type { Box } from '../../../core/store/box';
+import type { RestorePlan } from '../../../core/utils/backup_merge';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import { ChatMessage, MessageRole, MessageStatus } from '../models/chat_message';
 import { uniqueMicrosSinceEpoch } from './micro_ids';
@@ -16,11 +24,28 @@ const MAX_SUMMARY_RECORDS = 30;
 const STORED_ROLES: readonly string[] = [MessageRole.user, MessageRole.assistant, MessageRole.tool];
 
 /** The stored conversation (preferences) and the conversation summaries (preferences and a record box). */
-export class ChatStorageService {
+export class ChatStorageService implements BackupOwner {
+  readonly backupParts = ['chatMessages', 'chatSummaries'] as const;
+
   constructor(
     private readonly _prefs: PreferenceStore = platform().preferences,
     private readonly _summaries: () => Box<SessionSummary> = () => appBoxes().sessionSummaries,
   ) {}
+
+  /** The stored forms of the conversation and the summary texts (the summary records are the boxes' part). */
+  backupSection(): Partial<BackupData> {
+    return {
+      chatMessages: storedRecordMaps(this._prefs, CHAT_MESSAGES_KEY),
+      chatSummaries: storedJsonList(this._prefs, CHAT_SUMMARIES_KEY).filter(
+        (item) => typeof item === 'string',
+      ),
+    };
+  }
+
+  async restoreSection(plan: RestorePlan): Promise<void> {
+    await storeJsonList(this._prefs, CHAT_MESSAGES_KEY, plan.chatMessages);
+    await storeJsonList(this._prefs, CHAT_SUMMARIES_KEY, plan.chatSummaries);
+  }
 
   /** All or nothing: a stored conversation with one unreadable message is ignored as a whole. */
   async loadMessages(): Promise<ChatMessage[]> {

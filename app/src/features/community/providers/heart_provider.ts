@@ -9,8 +9,8 @@ import { CareContact } from '../models/care_contact';
 import { CareRecord } from '../models/care_record';
 import { mergeContacts } from './contact_merge';
 
-const CONTACTS_KEY = 'care_contacts';
-const RECORDS_KEY = 'care_records';
+export const CONTACTS_KEY = 'care_contacts';
+export const RECORDS_KEY = 'care_records';
 const RECORD_LIFE_MS = 2_592_000 * 1000;
 
 /** What the holder needs of the backend client. */

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../../core/providers/change_notifier';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import { Challenge } from '../models/challenge';
 
-const CHALLENGES_KEY = 'plaza_challenges';
+export const CHALLENGES_KEY = 'plaza_challenges';
 
 // Fixed per id: every shipped challenge follows the streak alone, up to its length.
 const PROGRESS_CAPS: ReadonlyMap<string, number> = new Map([

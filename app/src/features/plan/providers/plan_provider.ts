@@ -122,6 +122,16 @@ export class PlanProvider extends ChangeNotifier {
   async loadTodayPlan(): Promise<void> {
     this._status = PlanStatus.loadingPlan;
     this.notifyListeners();
+    if (this._showStoredPlan()) return;
+    await this.loadWeatherByGps();
+  }
+
+  /** After a restore: today's plan, if one arrived while none was shown. */
+  showRestoredPlan(): void {
+    if (!this._todayPlan) this._showStoredPlan();
+  }
+
+  private _showStoredPlan(): boolean {
     let stored: TodayPlan | undefined;
     try {
       stored = this._links.plans().get(this._currentDate);
@@ -129,14 +139,12 @@ export class PlanProvider extends ChangeNotifier {
       // An unreadable box costs the stored plan, not the tab: the inputs are offered as for a new day.
       debugLog(`PlanProvider: could not read today's plan: ${errorText(error)}`);
     }
-    if (stored) {
-      this._todayPlan = stored;
-      this._inputExpanded = false;
-      this._status = PlanStatus.hasPlan;
-      this.notifyListeners();
-      return;
-    }
-    await this.loadWeatherByGps();
+    if (!stored) return false;
+    this._todayPlan = stored;
+    this._inputExpanded = false;
+    this._status = PlanStatus.hasPlan;
+    this.notifyListeners();
+    return true;
   }
 
   async loadWeatherByGps(): Promise<void> {
