@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressedCopies } from './build_tools/compressed_copies.ts';
+import { stylesheetAfterLoadingPage } from './build_tools/stylesheet_after_loading_page.ts';
 import { connectOriginsPlugin } from './connect_origins_plugin';
 import { palettePlugin } from './palette_plugin';
 
@@ -9,6 +11,7 @@ export default defineConfig({
     react(),
     palettePlugin(),
     connectOriginsPlugin(),
+    stylesheetAfterLoadingPage(),
     // The offline shell of the web build. The native shells load the same files from the device and
     // never register it (src/core/platform/offline_shell.ts).
     VitePWA({
@@ -16,9 +19,12 @@ export default defineConfig({
       // public/manifest.webmanifest is the app's manifest as it stands.
       manifest: false,
       workbox: {
-        // The shell and every script and style it can load; the CJK font's ~100 slices (5 MB) are
-        // fetched and cached only as the text on screen needs them.
-        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+        // What a phone needs offline: the page, every script and style of its screens and their
+        // pictures. Not the icons, which only an install reads from the manifest, and not the CJK
+        // font's ~100 slices (5 MB), which most phones have a face for: the fonts the first screen
+        // used are put in the font cache by the page (offline_shell.ts), and any other slice as the
+        // text on screen needs it.
+        globPatterns: ['index.html', 'assets/**/*.{js,css,png}'],
         globIgnores: ['**/node_modules/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // A new build takes over as soon as it is installed, so the next start runs it.
@@ -46,6 +52,7 @@ export default defineConfig({
             urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
             handler: 'CacheFirst',
             options: {
+              // The name offline_shell.ts fills with the first screen's fonts.
               cacheName: 'sipora-fonts',
               expiration: { maxEntries: 300 },
               cacheableResponse: { statuses: [200] },
@@ -54,6 +61,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last: the service worker above is written at the end of the build and needs its copies too.
+    compressedCopies(),
   ],
   build: { outDir: 'dist', target: 'es2022' },
 });

@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [react(), palettePlugin()],
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'build_tools/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     // Waits are for conditions, never races: on a busy machine (a second checkout testing beside this
     // one) a server start or a lazily loaded screen can take seconds, and a failing wait only costs time.

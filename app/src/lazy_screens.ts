@@ -1,24 +1,28 @@
-import { lazy } from 'react';
+import { LazyChunk } from './common/overlay/lazy_part';
+import { lazyScreen } from './common/widgets/lazy_screen';
 
-// Screens that are not needed for the first frame of a returning user load in their own chunk.
-export const OnboardingScreen = lazy(() =>
-  import('./features/onboarding/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+// Screens that are not needed for the first frame of a returning user load in their own chunk. Each
+// draws directly once its chunk is in (start-up preloads the one it is about to show) and offers a
+// retry when the chunk cannot be fetched.
+export const OnboardingScreen = lazyScreen('onboarding', () =>
+  import('./features/onboarding/onboarding_screen').then((m) => m.OnboardingScreen),
 );
-export const SettingsScreen = lazy(() =>
-  import('./features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen })),
+export const SettingsScreen = lazyScreen('settings screen', () =>
+  import('./features/settings/settings_screen').then((m) => m.SettingsScreen),
 );
-export const DebugScreen = lazy(() =>
-  import('./features/debug/screens/debug_screen').then((m) => ({ default: m.DebugScreen })),
+export const DebugScreen = lazyScreen('diagnostics screen', () =>
+  import('./features/debug/screens/debug_screen').then((m) => m.DebugScreen),
 );
-export const PlanScreen = lazy(() =>
-  import('./features/plan/screens/plan_screen').then((m) => ({ default: m.PlanScreen })),
+export const PlanScreen = lazyScreen('plan tab', () =>
+  import('./features/plan/screens/plan_screen').then((m) => m.PlanScreen),
 );
 /** The plan tab's state holder; the shell fetches it after its first paint and owns what it makes. */
-export const loadPlanProvider = () =>
-  import('./features/plan/providers/plan_provider').then((m) => m.PlanProvider);
-export const ChatScreen = lazy(() =>
-  import('./features/chat/screens/chat_screen').then((m) => ({ default: m.ChatScreen })),
+export const planProviderChunk = new LazyChunk('plan holder', () =>
+  import('./features/plan/providers/plan_provider').then((m) => m.PlanProvider),
 );
-export const CommunityScreen = lazy(() =>
-  import('./features/community/screens/community_screen').then((m) => ({ default: m.CommunityScreen })),
+export const ChatScreen = lazyScreen('assistant tab', () =>
+  import('./features/chat/screens/chat_screen').then((m) => m.ChatScreen),
+);
+export const CommunityScreen = lazyScreen('community tab', () =>
+  import('./features/community/screens/community_screen').then((m) => m.CommunityScreen),
 );

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { parseBackup } from './core/models/backup_file';
 import { platform } from './core/platform/platform';
@@ -9,6 +9,7 @@ import { CareContact } from './features/community/models/care_contact';
 import { HeartProvider } from './features/community/providers/heart_provider';
 import { PlazaProvider } from './features/community/providers/plaza_provider';
 import { PlanProvider } from './features/plan/providers/plan_provider';
+import { planProviderChunk } from './lazy_screens';
 import { MainShell } from './main_shell';
 import { createTestAppServices } from './test/test_app_services';
 
@@ -34,6 +35,28 @@ describe('MainShell and the plan holder', () => {
     unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(holder.disposed).toBe(true);
+  }, 40_000);
+});
+
+describe('MainShell when the plan holder cannot be fetched', () => {
+  it('the plan tab says so and offers a retry, which makes the one holder and shows the plan', async () => {
+    const load = vi.spyOn(PlanProvider.prototype, 'loadTodayPlan').mockResolvedValue();
+    const fetchChunk = vi
+      .spyOn(planProviderChunk, 'preload')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
+    render(<MainShell userProvider={user} services={createTestAppServices()} />);
+    const planTab = document.querySelector<HTMLElement>('section[aria-label="安排"]')!;
+
+    const alert = await within(planTab).findByRole('alert', { hidden: true });
+    expect(alert.textContent).toContain('页面加载失败，请检查网络后重试');
+    expect(load).not.toHaveBeenCalled();
+
+    fireEvent.click(within(planTab).getByRole('button', { name: '重试', hidden: true }));
+    expect(await within(planTab).findByTestId('plan-screen', {}, { timeout: 30_000 })).toBeTruthy();
+    expect(fetchChunk).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(within(planTab).queryByRole('alert', { hidden: true })).toBeNull();
   }, 40_000);
 });
 

@@ -1,15 +1,16 @@
 import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
-import { type ComponentType, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppServices } from './app_services';
 import { AfterFirstFrame } from './common/motion/after_first_frame';
 import { afterNextPaint } from './common/motion/after_paint';
+import { ChunkFailureView } from './common/widgets/lazy_screen';
 import type { UserProvider } from './core/providers/user_provider';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { HeartProvider } from './features/community/providers/heart_provider';
 import { PlazaProvider } from './features/community/providers/plaza_provider';
 import { HomeScreen } from './features/home/home_screen';
 import type { PlanProvider } from './features/plan/providers/plan_provider';
-import { ChatScreen, CommunityScreen, loadPlanProvider, PlanScreen, SettingsScreen } from './lazy_screens';
+import { ChatScreen, CommunityScreen, PlanScreen, planProviderChunk, SettingsScreen } from './lazy_screens';
 import './main_shell.css';
 
 interface Tab {
@@ -23,6 +24,8 @@ export interface ShellControls {
   selectTab(index: number): void;
   /** The shell's plan holder; null until its chunk has arrived. */
   planProvider: PlanProvider | null;
+  /** Set when the plan holder's chunk could not be fetched: asks for it again. */
+  retryPlan: (() => void) | null;
   heartProvider: HeartProvider;
   plazaProvider: PlazaProvider;
   /** Tells a tab's holders that a restore wrote under them. */
@@ -35,7 +38,11 @@ const TABS: readonly Tab[] = [
     label: '安排',
     icon: CalendarDays,
     build: (userProvider, shell) =>
-      shell.planProvider && <PlanScreen userProvider={userProvider} planProvider={shell.planProvider} />,
+      shell.planProvider ? (
+        <PlanScreen userProvider={userProvider} planProvider={shell.planProvider} />
+      ) : (
+        shell.retryPlan && <ChunkFailureView onRetry={shell.retryPlan} />
+      ),
   },
   {
     label: 'AI 助手',
@@ -89,7 +96,7 @@ export function MainShell({
   services: ShellServices;
 }) {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const planProvider = useShellPlanProvider(userProvider, services);
+  const { planProvider, retryPlan } = useShellPlanProvider(userProvider, services);
   const [{ heartProvider, plazaProvider }] = useState(() => ({
     heartProvider: new HeartProvider({ backend: services.backend, notifications: services.notifications }),
     plazaProvider: new PlazaProvider(userProvider),
@@ -111,12 +118,13 @@ export function MainShell({
         tab.build(userProvider, {
           selectTab: setCurrentIndex,
           planProvider,
+          retryPlan,
           heartProvider,
           plazaProvider,
           restores: services.backup,
         }),
       ),
-    [userProvider, planProvider, heartProvider, plazaProvider, services],
+    [userProvider, planProvider, retryPlan, heartProvider, plazaProvider, services],
   );
   const hiddenTabsBuilt = useBuiltAfterFirstFrame();
 
@@ -133,7 +141,7 @@ export function MainShell({
             aria-label={TABS[index].label}
           >
             {/* The tab on screen draws in the first frame; the hidden ones right after it. */}
-            {(hiddenTabsBuilt || index === currentIndex) && <Suspense fallback={null}>{screen}</Suspense>}
+            {(hiddenTabsBuilt || index === currentIndex) && screen}
           </section>
         ))}
       </main>
@@ -161,18 +169,24 @@ export function MainShell({
 
 /**
  * The shell's one plan holder: made once its chunk is in (after the first paint), starts loading today's
- * plan at once, and is disposed with the shell.
+ * plan at once, and is disposed with the shell. If the chunk cannot be fetched, `retryPlan` asks again.
  */
-function useShellPlanProvider(userProvider: UserProvider, services: ShellServices): PlanProvider | null {
+function useShellPlanProvider(
+  userProvider: UserProvider,
+  services: ShellServices,
+): { planProvider: PlanProvider | null; retryPlan: (() => void) | null } {
   const [planProvider, setPlanProvider] = useState<PlanProvider | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [failedAttempt, setFailedAttempt] = useState<number | null>(null);
   useEffect(() => {
     let live = true;
     let made: PlanProvider | null = null;
     // Fetched once the shell's first frame is on screen, so the chunk never competes with it.
     const cancel = afterNextPaint(() => {
-      loadPlanProvider().then(
-        (Provider) => {
-          if (!live) return;
+      planProviderChunk.preload().then(
+        () => {
+          const Provider = planProviderChunk.loaded;
+          if (!live || Provider === null) return;
           made = new Provider(userProvider, {
             location: services.location,
             weather: services.weather,
@@ -181,7 +195,10 @@ function useShellPlanProvider(userProvider: UserProvider, services: ShellService
           setPlanProvider(made);
           void made.loadTodayPlan();
         },
-        (error: unknown) => debugLog(`Could not load the plan tab: ${errorText(error)}`),
+        (error: unknown) => {
+          debugLog(`Could not load the plan tab: ${errorText(error)}`);
+          if (live) setFailedAttempt(attempt);
+        },
       );
     });
     return () => {
@@ -189,8 +206,9 @@ function useShellPlanProvider(userProvider: UserProvider, services: ShellService
       cancel();
       made?.dispose();
     };
-  }, [userProvider, services]);
-  return planProvider;
+  }, [userProvider, services, attempt]);
+  const retry = useCallback(() => setAttempt((current) => current + 1), []);
+  return { planProvider, retryPlan: failedAttempt === attempt ? retry : null };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense } from 'react';
+import type { ReactNode } from 'react';
 import type { PageNavigator, RouteName } from './core/navigation/page_navigator';
 import { useNotifier } from './core/providers/use_notifier';
 
@@ -23,18 +23,16 @@ export function NavigatorView({
         const top = index === entries.length - 1;
         return (
           <div key={entry.key} className="page-stack__page" data-active={top} inert={!top} aria-hidden={!top}>
-            <Suspense fallback={null}>
-              {entry.page ? (
-                // A page pushed on its own is the main content while it is on top.
-                <main className="route-page">
-                  <RoutePage build={entry.page as () => ReactNode} />
-                </main>
-              ) : entry.route === null ? (
-                home
-              ) : (
-                <RoutePage build={routes[entry.route]} />
-              )}
-            </Suspense>
+            {entry.page ? (
+              // A page pushed on its own is the main content while it is on top.
+              <main className="route-page">
+                <RoutePage build={entry.page as () => ReactNode} />
+              </main>
+            ) : entry.route === null ? (
+              home
+            ) : (
+              <RoutePage build={routes[entry.route]} />
+            )}
           </div>
         );
       })}

@@ -7,7 +7,8 @@ import { BoxFileLockedError } from './core/platform/box_files';
 import { MemoryPreferenceStore } from './core/platform/preference_store_memory';
 import { UserProvider } from './core/providers/user_provider';
 import { clearDebugLines, recentDebugLines } from './core/utils/debug_log';
-import { SiporaApp } from './sipora_app';
+import { OnboardingScreen } from './lazy_screens';
+import { SiporaApp, STATIC_LOADING_PAGE_ID } from './sipora_app';
 import { createTestAppServices } from './test/test_app_services';
 
 const completed = profileMapToJson(new UserProfile({ onboardingCompleted: true }).toMap());
@@ -31,6 +32,11 @@ function services(
 }
 
 function start(stored: Record<string, string | number | boolean>, startup = services()) {
+  startWith(stored, startup);
+  return startup;
+}
+
+function startWith(stored: Record<string, string | number | boolean>, startup: StartupServices): void {
   const provider = new UserProvider(new MemoryPreferenceStore(stored), { weather: null, backend: null });
   render(
     <SiporaApp
@@ -40,7 +46,6 @@ function start(stored: Record<string, string | number | boolean>, startup = serv
       navigator={new PageNavigator()}
     />,
   );
-  return startup;
 }
 
 describe('SiporaApp start-up', () => {
@@ -133,6 +138,88 @@ describe('SiporaApp first screen', () => {
     act(() => finishLogin());
     await screen.findByRole('navigation', { name: '主导航' });
     await waitFor(() => expect(onFirstScreen).toHaveBeenCalledOnce());
+  });
+});
+
+describe('SiporaApp and the onboarding chunk', () => {
+  /** Start-up services whose login answers only when the test says so. */
+  function gatedLogin() {
+    let release: () => void = () => undefined;
+    let asked: () => void = () => undefined;
+    const loginAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const startup = {
+      ...services(),
+      backend: {
+        init: vi.fn(async () => {}),
+        ensureAuthenticated: vi.fn(() => {
+          asked();
+          return new Promise<void>((resolve) => {
+            release = resolve;
+          });
+        }),
+      },
+    };
+    const finishLogin = async () => {
+      await loginAsked;
+      act(() => release());
+    };
+    return { startup, finishLogin };
+  }
+
+  it.each([
+    ['nothing stored', {}, 1],
+    ['a profile still in onboarding', { user_profile: profileMapToJson(new UserProfile().toMap()) }, 1],
+    ['a finished onboarding', { user_profile: completed }, 0],
+  ])(
+    '%s: the chunk is asked for before the login answers only when onboarding comes next',
+    async (_name, stored, calls) => {
+      const preload = vi.spyOn(OnboardingScreen, 'preload');
+      try {
+        const { startup, finishLogin } = gatedLogin();
+        startWith(stored, startup);
+        expect(preload).toHaveBeenCalledTimes(calls);
+        await finishLogin();
+        if (calls === 1) await screen.findByText('欢迎使用Sipora');
+        else await screen.findByRole('navigation', { name: '主导航' });
+      } finally {
+        preload.mockRestore();
+      }
+    },
+  );
+
+  it('a new user goes from the loading page straight to onboarding, never through an empty page', async () => {
+    const { startup, finishLogin } = gatedLogin();
+    const seen: string[] = [];
+    // Every change of the page between the two: at no point may it hold neither.
+    const observer = new MutationObserver(() => {
+      const loadingPage = document.querySelector('[data-testid="loading-page"]');
+      const onboarding = document.body.textContent?.includes('欢迎使用Sipora');
+      if (!loadingPage && !onboarding) seen.push(document.body.innerHTML);
+    });
+    try {
+      startWith({}, startup);
+      observer.observe(document.body, { childList: true, subtree: true });
+      await finishLogin();
+      expect(await screen.findByText('欢迎使用Sipora')).toBeTruthy();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(seen).toEqual([]);
+    } finally {
+      observer.disconnect();
+    }
+  });
+
+  it('takes the loading page drawn by index.html away when the first page is drawn', async () => {
+    const stale = document.createElement('div');
+    stale.id = STATIC_LOADING_PAGE_ID;
+    document.body.append(stale);
+    const { startup, finishLogin } = gatedLogin();
+    startWith({ user_profile: completed }, startup);
+    expect(document.getElementById(STATIC_LOADING_PAGE_ID)).not.toBeNull();
+    await finishLogin();
+    await screen.findByRole('navigation', { name: '主导航' });
+    expect(document.getElementById(STATIC_LOADING_PAGE_ID)).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { MotionConfig } from 'motion/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type AppServices, userProviderLinksOf } from './app_services';
 import { runStartup, type StartupServices } from './app_startup';
 import { afterNextPaint } from './common/motion/after_paint';
@@ -57,13 +57,26 @@ export function SiporaApp({
       backend: appServices.backend,
       boxes: boxes ?? null,
     };
-    void runStartup(provider, startup).then((outcome) => {
+    // A new user's first screen is onboarding, in its own chunk: it is fetched while the start-up steps
+    // run, and the loading page stays until it is in, so the screen draws in the frame that replaces it.
+    // A failed fetch is left to the screen, which says so and offers a retry.
+    const onboardingCode = () => OnboardingScreen.preload().catch(() => undefined);
+    const early = provider.storedOnboardingCompleted() ? null : onboardingCode();
+    void runStartup(provider, startup).then(async (outcome) => {
+      if (outcome.fatalError === null && !provider.profile.onboardingCompleted)
+        await (early ?? onboardingCode());
       setFatalError(outcome.fatalError);
       setLoading(false);
       // A reminder's button can launch the app: it is answered only now that today's state is loaded.
       if (outcome.fatalError === null) reminders(provider, appServices.notifications);
     });
   }, [provider, services, boxes, appServices, reminders]);
+
+  // index.html paints the loading page before any script runs; it leaves in the same frame as the
+  // first page React draws in its place.
+  useLayoutEffect(() => {
+    if (!loading || fatalError !== null) removeStaticLoadingPage();
+  }, [loading, fatalError]);
 
   useEffect(() => connectSystemBack(navigator), [navigator]);
 
@@ -113,6 +126,13 @@ export function SiporaApp({
 /** The main landmark of a page pushed on its own (the shell and onboarding bring theirs). */
 function RouteMain({ children }: { children: React.ReactNode }) {
   return <main className="route-page">{children}</main>;
+}
+
+/** The id of the loading page drawn by index.html. */
+export const STATIC_LOADING_PAGE_ID = 'boot-loading';
+
+function removeStaticLoadingPage(): void {
+  document.getElementById(STATIC_LOADING_PAGE_ID)?.remove();
 }
 
 function LoadingPage() {

@@ -20,6 +20,7 @@ import { ApiError, MESSAGES } from './http/api_error.ts';
 import { guardConnections, timeoutOptions } from './http/connection_guard.ts';
 import { registerErrorHandler } from './http/error_handler.ts';
 import { registerJsonBodyParser } from './http/json_body_parser.ts';
+import { registerJsonCompression } from './http/json_compression.ts';
 import { sweepRateCounters } from './http/rate_limiter.ts';
 import { API_HEADERS, registerSecurityHeaders } from './http/security_headers.ts';
 import { unsafeTextError } from './http/text_guard.ts';
@@ -122,6 +123,7 @@ async function configure(app: FastifyInstance, options: BuildAppOptions): Promis
   registerErrorHandler(app);
   registerJsonBodyParser(app);
   registerZodSchemas(app);
+  registerJsonCompression(app);
   const allowedOrigins = new Set([...NATIVE_SHELL_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),

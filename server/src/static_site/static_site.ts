@@ -1,5 +1,5 @@
 import { existsSync, realpathSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
@@ -16,6 +16,16 @@ function wantsPage(request: FastifyRequest): boolean {
     !isApiPath(request.url) &&
     (request.headers.accept ?? '').includes('text/html')
   );
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The service worker's runtime, named by its content hash beside sw.js.
+const HASHED_AT_ROOT = /^workbox-[0-9a-f]{8}\.js(?:\.br|\.gz)?$/;
+
+/** Whether a file of the build has its content hash in its name (everything under assets/). */
+function isHashed(staticDir: string, path: string): boolean {
+  const name = relative(staticDir, path);
+  return name.startsWith(`assets${sep}`) || HASHED_AT_ROOT.test(name);
 }
 
 /** Serves the built app when its folder holds an index.html; answers whether it does. */
@@ -40,11 +50,14 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
       return real === realRoot || real.startsWith(`${realRoot}${sep}`);
     },
     index: ['index.html'],
-    // Hashed bundles never change; the page itself must be fetched again to pick up a new build.
+    // The build writes a Brotli and a gzip copy beside each text file; the best one the client accepts
+    // is sent as it is (nothing is compressed per request).
+    preCompressed: true,
+    // Hashed bundles never change; the page and the service worker must be asked for again to pick up a
+    // new build.
     cacheControl: false,
     setHeaders: (reply, path) => {
-      const hashed = path.startsWith(join(staticDir, 'assets'));
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header('cache-control', isHashed(staticDir, path) ? IMMUTABLE : 'no-cache');
     },
   });
   app.log.info(`Serving the app from ${staticDir}`);

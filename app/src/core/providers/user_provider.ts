@@ -113,6 +113,20 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     return Math.min(goal, Math.max(0, goal - this._todayMl));
   }
 
+  /**
+   * Whether the stored profile has finished onboarding, read without loading anything: start-up uses it
+   * to fetch the first screen's code while its own steps run. An unreadable profile counts as not.
+   */
+  storedOnboardingCompleted(): boolean {
+    const stored = this._prefs.getString('user_profile');
+    if (stored === null) return false;
+    try {
+      return UserProfile.fromMap(parseRecordMap(stored, 'UserProfile')).onboardingCompleted;
+    } catch {
+      return false;
+    }
+  }
+
   async loadProfile(): Promise<void> {
     const stored = this._prefs.getString(PROFILE_KEY);
     if (stored !== null) this._profile = UserProfile.fromMap(parseRecordMap(stored, 'UserProfile'));
