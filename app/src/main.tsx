@@ -32,7 +32,7 @@ async function main(): Promise<void> {
       <SiporaApp
         appServices={services}
         boxes={boxes}
-        onFirstScreen={import.meta.env.PROD ? () => registerOfflineShell() : undefined}
+        onFirstScreen={import.meta.env.PROD ? () => void registerOfflineShell() : undefined}
       />
     </StrictMode>,
   );

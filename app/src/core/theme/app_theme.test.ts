@@ -84,8 +84,38 @@ describe('AppTheme', () => {
     expect(css).toContain('@import "@fontsource-variable/noto-sans-sc";');
     expect(css).toContain('@import "@fontsource/space-mono/700.css";');
     expect(css).not.toMatch(/https?:\/\//);
-    expect(rule(':root')['--font-body'].startsWith('"Noto Sans SC Variable"')).toBe(true);
-    expect(rule(':root')['--font-figure'].startsWith('"Space Mono", "Noto Sans SC Variable"')).toBe(true);
+    expect(rule(':root')['--font-body'].startsWith('"Sipora CJK", "Noto Sans SC Variable"')).toBe(true);
+    expect(
+      rule(':root')['--font-figure'].startsWith('"Space Mono", "Sipora CJK", "Noto Sans SC Variable"'),
+    ).toBe(true);
+  });
+
+  it('tries the installed CJK faces first, each weight only with faces of that weight', () => {
+    const faces = [...css.matchAll(/@font-face \{([^}]*)\}/g)]
+      .map((match) => match[1])
+      .filter((body) => body.includes('font-family: "Sipora CJK"'));
+    const weights = faces.map((body) => /font-weight: (\d+) (\d+);/.exec(body)?.slice(1).map(Number));
+    // One face per weight band, together covering every weight without a gap.
+    expect(weights).toEqual([
+      [100, 449],
+      [450, 549],
+      [550, 900],
+    ]);
+    const sources = faces.map((body) => {
+      const src = /src:([^;]*);/.exec(body)?.[1] ?? '';
+      // Only faces on the device: the bundled files come through the next family of the stack.
+      expect(src).not.toMatch(/url\(/);
+      return [...src.matchAll(/local\("([^"]+)"\)/g)].map((match) => match[1]);
+    });
+    const [regular, medium, bold] = sources;
+    for (const names of sources) {
+      expect(names.some((name) => name.startsWith('Noto Sans CJK SC'))).toBe(true);
+      expect(names.some((name) => name.startsWith('Source Han Sans SC'))).toBe(true);
+      expect(names.some((name) => name.startsWith('PingFang'))).toBe(true);
+    }
+    expect(regular.filter((name) => /Medium|Bold|Semibold/.test(name))).toEqual([]);
+    expect(medium.every((name) => name.endsWith('Medium'))).toBe(true);
+    expect(bold.every((name) => /Bold|Semibold$/.test(name))).toBe(true);
   });
 
   it('lets form controls inherit the app font', () => {
