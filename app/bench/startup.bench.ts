@@ -187,34 +187,42 @@ async function measureLoad(
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
         const marks: Record<string, number> = {};
         (window as unknown as { __marks: Record<string, number> }).__marks = marks;
-        // Painted = the element is in the page and the frame after it has been drawn.
-        const watch = (name: string, selector: string) => {
-          const check = () => {
-            if (!document.querySelector(selector)) return false;
+        // Painted = the element is in the page and the frame after it has been drawn. (No named
+        // functions in here: the bench's compiler would wrap them in a helper the page does not have.)
+        const pending = new Map([
+          ['firstPaint', firstSel],
+          ['screen', screenSel],
+        ]);
+        const observer = new MutationObserver(() => {
+          for (const [name, selector] of pending) {
+            if (!document.querySelector(selector)) continue;
+            pending.delete(name);
             requestAnimationFrame(() =>
               setTimeout(() => {
                 marks[name] = performance.now();
               }, 0),
             );
-            return true;
-          };
-          if (check()) return;
-          const observer = new MutationObserver(() => {
-            if (check()) observer.disconnect();
-          });
-          observer.observe(document, { childList: true, subtree: true });
-        };
-        watch('firstPaint', firstSel);
-        watch('screen', screenSel);
+          }
+          if (pending.size === 0) observer.disconnect();
+        });
+        observer.observe(document, { childList: true, subtree: true });
       },
       { entries: seed, firstSel: firstPaintSelector, screenSel: screenSelector },
     );
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => {
-      const marks = (window as unknown as { __marks?: Record<string, number> }).__marks;
-      return marks?.screen !== undefined && marks.firstPaint !== undefined;
-    });
+    await page
+      .waitForFunction(() => {
+        const marks = (window as unknown as { __marks?: Record<string, number> }).__marks;
+        return marks?.screen !== undefined && marks.firstPaint !== undefined;
+      })
+      .catch(async (error: unknown) => {
+        const state = await page.evaluate(() => ({
+          marks: (window as unknown as { __marks?: Record<string, number> }).__marks,
+          body: document.body.innerHTML.slice(0, 400),
+        }));
+        throw new Error(`${url} never showed ${screenSelector}: ${JSON.stringify(state)}`, { cause: error });
+      });
     return await page.evaluate(() => {
       const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
       const started = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
