@@ -9,6 +9,7 @@ import {
 } from '../../common/widgets/floating_message';
 import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
 import { platform } from '../../core/platform/platform';
+import { ReminderStatusProvider } from '../../core/providers/reminder_status_provider';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { debugLog, errorText } from '../../core/utils/debug_log';
@@ -18,6 +19,7 @@ import { HomeHeader } from './home_header';
 import { MiniStats } from './mini_stats';
 import { MonthCalendarCard } from './month_calendar_card';
 import { QuickDrinkSheet } from './quick_drink_sheet';
+import { ReminderWarningLine } from './reminder_warning_line';
 import { TodayLogCard } from './today_log_card';
 import { WeatherGoalCard } from './weather_goal_card';
 import './home_screen.css';
@@ -35,6 +37,8 @@ export interface HomeScreenProps {
   navigator?: PageNavigator;
   /** The device's preference store could not be opened: nothing entered now is kept. */
   preferencesLost?: boolean;
+  /** The reminder check behind the line that says reminders cannot arrive. */
+  reminderStatus?: ReminderStatusProvider;
 }
 
 const STORE_FAILED_MESSAGE = '保存失败，这杯水没有记下，请重试';
@@ -45,6 +49,7 @@ export function HomeScreen({
   userProvider,
   navigator = appNavigator,
   preferencesLost = platform().preferencesLost,
+  reminderStatus = ReminderStatusProvider.instance,
 }: HomeScreenProps) {
   useNotifier(userProvider);
   // A second tap of a double tap must not open a second sheet over the first.
@@ -131,6 +136,7 @@ export function HomeScreen({
             ⚠️ 本机存储无法打开，现在记录的内容在关闭应用后不会保留
           </div>
         )}
+        <ReminderWarningLine userProvider={userProvider} status={reminderStatus} />
         <HeroCard
           userProvider={userProvider}
           ringAnimController={state.ringAnimController}

@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { hideFloatingMessage } from '../../common/widgets/floating_message';
 import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
+import { ReminderStatusProvider } from '../../core/providers/reminder_status_provider';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { NotificationService } from '../../core/services/notification_service';
 import { debugLog, errorText } from '../../core/utils/debug_log';
 import { openHealthArchive } from './health_archive_link';
 import { MESSAGE_BAR_MS, MessageBar, type MessageBarEntry } from './message_bar';
 import { MyDataCard, type MyDataServices } from './my_data_card';
+import { ReminderCheckCard } from './reminder_check_card';
 import { VersionTapCounter } from './settings_choices';
 import {
   ArchiveCard,
@@ -33,6 +35,8 @@ export interface SettingsValues {
 export interface SettingsScreenProps {
   userProvider: UserProvider;
   notifications?: NotificationService;
+  /** The reminder check shown in "提醒状态" (and behind the home tab's warning). */
+  reminderStatus?: ReminderStatusProvider;
   navigator?: PageNavigator;
   /**
    * The header's back arrow. As a pushed page it closes the page; the shell's settings tab has no page
@@ -48,6 +52,7 @@ let nextMessageId = 1;
 export function SettingsScreen({
   userProvider,
   notifications = NotificationService.instance,
+  reminderStatus = ReminderStatusProvider.instance,
   navigator = appNavigator,
   onBack,
   onOpenHealthArchive,
@@ -128,6 +133,8 @@ export function SettingsScreen({
       debugLog(`Error updating notifications: ${errorText(error)}`);
       if (!mounted.current) return;
     }
+    // The check (here and on the home tab) follows what was just saved and laid out.
+    void reminderStatus.refresh(userProvider.profile);
     showMessage('设置已保存 ✓');
   };
 
@@ -150,6 +157,7 @@ export function SettingsScreen({
         <BasicSettingsCard values={values} update={update} onSave={() => void save()} />
         <SwitchCard values={values} update={update} />
         <ReminderTimeCard values={values} update={update} />
+        <ReminderCheckCard userProvider={userProvider} status={reminderStatus} />
         <ArchiveCard onOpen={onOpenHealthArchive ?? (() => openHealthArchive(navigator))} />
         <TestCard onTest={() => void showTest()} />
         <MyDataCard

@@ -1,0 +1,53 @@
+import { useEffect } from 'react';
+import { showAppModalSheet } from '../../common/widgets/app_modal_sheet';
+import { ReminderCheckPanel } from '../../common/widgets/reminder_check_panel';
+import type { ReminderStatusProvider } from '../../core/providers/reminder_status_provider';
+import { useNotifier } from '../../core/providers/use_notifier';
+import type { UserProvider } from '../../core/providers/user_provider';
+import './reminder_warning_line.css';
+
+/** The profile's reminder values, read when a check runs. */
+export function reminderProfile(userProvider: UserProvider) {
+  const { notificationsEnabled, wakeTime, bedTime } = userProvider.profile;
+  return { notificationsEnabled, wakeTime, bedTime };
+}
+
+/** One short line when reminders are on but cannot arrive; it opens the reminder check. */
+export function ReminderWarningLine({
+  userProvider,
+  status,
+}: {
+  userProvider: UserProvider;
+  status: ReminderStatusProvider;
+}) {
+  useNotifier(status);
+  const { notificationsEnabled, wakeTime, bedTime } = userProvider.profile;
+  useEffect(() => {
+    void status.refresh({ notificationsEnabled, wakeTime, bedTime });
+  }, [status, notificationsEnabled, wakeTime, bedTime]);
+
+  const reason = status.report?.cannotArrive;
+  if (!reason) return null;
+  const openCheck = () =>
+    void showAppModalSheet<never>(
+      () => (
+        <div className="home-reminder-check">
+          <h2 className="home-reminder-check__title">提醒状态</h2>
+          <ReminderCheckPanel status={status} profile={() => reminderProfile(userProvider)} />
+        </div>
+      ),
+      { title: '提醒状态' },
+    );
+  return (
+    <button
+      type="button"
+      className="home-reminder-warning"
+      data-testid="reminder-warning"
+      onClick={openCheck}
+    >
+      <span aria-hidden="true">⚠️</span>
+      <span className="home-reminder-warning__text">{`喝水提醒无法送达：${reason}`}</span>
+      <span className="home-reminder-warning__more">查看 ›</span>
+    </button>
+  );
+}

@@ -1,0 +1,30 @@
+import { GlassCard } from '../../common/widgets/glass_card';
+import { ReminderCheckPanel } from '../../common/widgets/reminder_check_panel';
+import type { ReminderStatusProvider } from '../../core/providers/reminder_status_provider';
+import type { UserProvider } from '../../core/providers/user_provider';
+
+/** "提醒状态": whether the saved reminder settings can reach the user on this device. */
+export function ReminderCheckCard({
+  userProvider,
+  status,
+}: {
+  userProvider: UserProvider;
+  status: ReminderStatusProvider;
+}) {
+  // Checks the saved profile, not the edits still on the screen: those are laid out only when saved.
+  const profile = () => {
+    const { notificationsEnabled, wakeTime, bedTime } = userProvider.profile;
+    return { notificationsEnabled, wakeTime, bedTime };
+  };
+  return (
+    <GlassCard>
+      <section aria-label="提醒状态">
+        <h2 className="settings-card__title">
+          <span aria-hidden="true">📡</span>
+          提醒状态
+        </h2>
+        <ReminderCheckPanel status={status} profile={profile} />
+      </section>
+    </GlassCard>
+  );
+}
