@@ -4,12 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compressedCopies } from './build_tools/compressed_copies.ts';
 import { stylesheetAfterLoadingPage } from './build_tools/stylesheet_after_loading_page.ts';
 import { connectOriginsPlugin } from './connect_origins_plugin';
-import { palettePlugin } from './palette_plugin';
+import { themeCssPlugin } from './theme_css_plugin';
 
 export default defineConfig({
   plugins: [
     react(),
-    palettePlugin(),
+    themeCssPlugin(),
     connectOriginsPlugin(),
     stylesheetAfterLoadingPage(),
     // The offline shell of the web build. The native shells load the same files from the device and

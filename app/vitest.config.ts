@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { palettePlugin } from './palette_plugin';
+import { themeCssPlugin } from './theme_css_plugin';
 
 export default defineConfig({
-  plugins: [react(), palettePlugin()],
+  plugins: [react(), themeCssPlugin()],
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'build_tools/**/*.test.ts'],

@@ -14,7 +14,10 @@ import { WeatherService } from './core/services/weather_service';
 import { DebugService } from './features/debug/services/debug_service';
 import { createTestAppServices } from './test/test_app_services';
 
-const SHARED: readonly [keyof AppServices, { readonly instance: unknown; install(service: null): void }][] = [
+const SHARED: readonly [
+  keyof AppServices,
+  { readonly instance: unknown; readonly shared: { install(service: null): void } },
+][] = [
   ['backend', BackendApiService],
   ['drinkSync', DrinkSyncService],
   ['notifications', NotificationService],
@@ -32,7 +35,7 @@ describe('the composition root', () => {
       const services = createTestAppServices();
       installAppServices(services);
       expect(type.instance).toBe(services[name]);
-      type.install(null);
+      type.shared.install(null);
       expect(() => type.instance).toThrow(/composition root/);
     },
   );

@@ -71,14 +71,14 @@ export function appBackupOwners(
 
 /** Makes these the services `instance` answers, for the code that reaches them by that name. */
 export function installAppServices(services: AppServices): void {
-  BackendApiService.install(services.backend);
-  DrinkSyncService.install(services.drinkSync);
-  NotificationService.install(services.notifications);
-  LocationService.install(services.location);
-  WeatherService.install(services.weather);
-  MemoryService.install(services.memory);
-  BackupService.install(services.backup);
-  DebugService.install(services.debug);
+  BackendApiService.shared.install(services.backend);
+  DrinkSyncService.shared.install(services.drinkSync);
+  NotificationService.shared.install(services.notifications);
+  LocationService.shared.install(services.location);
+  WeatherService.shared.install(services.weather);
+  MemoryService.shared.install(services.memory);
+  BackupService.shared.install(services.backup);
+  DebugService.shared.install(services.debug);
 }
 
 /** The hydration state's links to the backend and the weather, over these services. */

@@ -8,7 +8,7 @@ import { installCapacitorPlatform } from './core/platform/platform_capacitor';
 import { openPlatformAppBoxes } from './core/store/platform_record_store';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { SiporaApp } from './sipora_app';
-import 'virtual:palette.css';
+import 'virtual:theme.css';
 import './core/theme/app_theme.css';
 import './root.css';
 

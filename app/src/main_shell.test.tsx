@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { parseBackup } from './core/models/backup_file';
+import { backupToText, emptyBackupData, parseBackup } from './core/models/backup_file';
 import { platform } from './core/platform/platform';
 import { MemoryPreferenceStore } from './core/platform/preference_store_memory';
 import { UserProvider } from './core/providers/user_provider';
@@ -111,18 +111,7 @@ describe('MainShell after a restore', () => {
 
     const contact = new CareContact('u-1', '小红', 'friend', '👩', 2000, 0);
     const backup = parseBackup(
-      JSON.stringify({
-        format: 'sipora-backup',
-        version: 1,
-        exportedAt: '2025-03-10T06:05:00.000Z',
-        profile: {},
-        today: { date: '2025-03-10', ml: 0, logs: [] },
-        dayTotals: {},
-        cups: [],
-        records: { memoryFacts: [], sessionSummaries: [], customReminders: [], todayPlans: [] },
-        chat: { messages: [], summaries: [] },
-        community: { careContacts: [contact.toMap()], careRecords: [], challenges: [] },
-      }),
+      backupToText({ ...emptyBackupData(), careContacts: [{ ...contact.toMap() }] }, new Date(), 'test'),
     );
     await services.backup.restore(user, backup);
 

@@ -36,7 +36,11 @@ function start(stored: Record<string, string | number | boolean>, startup = serv
   return startup;
 }
 
-function startWith(stored: Record<string, string | number | boolean>, startup: StartupServices): void {
+function startWith(
+  stored: Record<string, string | number | boolean>,
+  startup: StartupServices,
+  onFirstScreen?: () => void,
+): void {
   const provider = new UserProvider(new MemoryPreferenceStore(stored), { weather: null, backend: null });
   render(
     <SiporaApp
@@ -44,6 +48,7 @@ function startWith(stored: Record<string, string | number | boolean>, startup: S
       userProvider={provider}
       services={startup}
       navigator={new PageNavigator()}
+      onFirstScreen={onFirstScreen}
     />,
   );
 }
@@ -120,19 +125,7 @@ describe('SiporaApp first screen', () => {
       },
     };
     const onFirstScreen = vi.fn();
-    const provider = new UserProvider(new MemoryPreferenceStore({ user_profile: completed }), {
-      weather: null,
-      backend: null,
-    });
-    render(
-      <SiporaApp
-        appServices={createTestAppServices()}
-        userProvider={provider}
-        services={startup}
-        navigator={new PageNavigator()}
-        onFirstScreen={onFirstScreen}
-      />,
-    );
+    startWith({ user_profile: completed }, startup, onFirstScreen);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(onFirstScreen).not.toHaveBeenCalled();
     act(() => finishLogin());

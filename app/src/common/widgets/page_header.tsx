@@ -17,7 +17,7 @@ interface PageHeaderProps {
 export function PageHeader({ title, onBack, badge, trailing, raised = false }: PageHeaderProps) {
   return (
     <header className="page-header" data-raised={raised}>
-      <button type="button" className="page-header__back" aria-label="返回" onClick={onBack}>
+      <button type="button" className="app-centered page-header__back" aria-label="返回" onClick={onBack}>
         <ArrowLeft size={20} aria-hidden="true" />
       </button>
       <h1 className="page-header__title">{title}</h1>

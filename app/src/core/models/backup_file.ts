@@ -41,6 +41,25 @@ export interface BackupData {
   challenges: RecordMap[];
 }
 
+/** A backup with nothing in it: the default profile, no day, no records. */
+export function emptyBackupData(): BackupData {
+  return {
+    profile: new UserProfile(),
+    today: { date: '', ml: 0, logs: [] },
+    dayTotals: new Map(),
+    cups: [],
+    memoryFacts: [],
+    sessionSummaries: [],
+    customReminders: [],
+    todayPlans: [],
+    chatMessages: [],
+    chatSummaries: [],
+    careContacts: [],
+    careRecords: [],
+    challenges: [],
+  };
+}
+
 export interface Backup {
   exportedAt: Date;
   data: BackupData;

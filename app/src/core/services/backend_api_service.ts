@@ -53,16 +53,10 @@ function withoutTrailingSlash(url: string): string {
 
 /** The app's one client of its own backend: anonymous device login, tokens and one call per endpoint. */
 export class BackendApiService {
-  private static readonly _shared = new SharedInstance<BackendApiService>('BackendApiService');
-
-  /** The shared one, made and handed its links by the composition root (app_services.ts). */
+  /** Made, wired and installed by the composition root (app_services.ts). */
+  static readonly shared = new SharedInstance<BackendApiService>('BackendApiService');
   static get instance(): BackendApiService {
-    return BackendApiService._shared.get();
-  }
-
-  /** The composition root installs what it made (null forgets it). */
-  static install(service: BackendApiService | null): void {
-    BackendApiService._shared.install(service);
+    return BackendApiService.shared.get();
   }
 
   private _accessToken: string | null = null;

@@ -1,6 +1,11 @@
 import { version } from '../../../package.json';
-import { type Backup, type BackupData, backupToText, parseBackup } from '../models/backup_file';
-import { UserProfile } from '../models/user_profile';
+import {
+  type Backup,
+  type BackupData,
+  backupToText,
+  emptyBackupData,
+  parseBackup,
+} from '../models/backup_file';
 import { planRestore } from '../utils/backup_merge';
 import { dayLabel } from '../utils/date_format';
 import type { BackupOwner } from './backup_owner';
@@ -24,39 +29,15 @@ export interface BackupServiceOptions {
   owners?: () => readonly BackupOwner[];
 }
 
-function emptyBackupData(): BackupData {
-  return {
-    profile: new UserProfile(),
-    today: { date: '', ml: 0, logs: [] },
-    dayTotals: new Map(),
-    cups: [],
-    memoryFacts: [],
-    sessionSummaries: [],
-    customReminders: [],
-    todayPlans: [],
-    chatMessages: [],
-    chatSummaries: [],
-    careContacts: [],
-    careRecords: [],
-    challenges: [],
-  };
-}
-
 /**
  * Export and restore of everything the app keeps on the device. Each owner of stored data hands over
  * its part and writes its part back; this service only orders them and merges through `planRestore`.
  */
 export class BackupService {
-  private static readonly _shared = new SharedInstance<BackupService>('BackupService');
-
-  /** The shared one, made and handed its links by the composition root (app_services.ts). */
+  /** Made, wired and installed by the composition root (app_services.ts). */
+  static readonly shared = new SharedInstance<BackupService>('BackupService');
   static get instance(): BackupService {
-    return BackupService._shared.get();
-  }
-
-  /** The composition root installs what it made (null forgets it). */
-  static install(service: BackupService | null): void {
-    BackupService._shared.install(service);
+    return BackupService.shared.get();
   }
 
   private readonly _owners: () => readonly BackupOwner[];

@@ -48,16 +48,10 @@ type BulkSyncResult =
 
 /** Keeps the backend's record of drinks and the phone's in step: the offline queue and the month merge. */
 export class DrinkSyncService {
-  private static readonly _shared = new SharedInstance<DrinkSyncService>('DrinkSyncService');
-
-  /** The shared one, made and handed its links by the composition root (app_services.ts). */
+  /** Made, wired and installed by the composition root (app_services.ts). */
+  static readonly shared = new SharedInstance<DrinkSyncService>('DrinkSyncService');
   static get instance(): DrinkSyncService {
-    return DrinkSyncService._shared.get();
-  }
-
-  /** The composition root installs what it made (null forgets it). */
-  static install(service: DrinkSyncService | null): void {
-    DrinkSyncService._shared.install(service);
+    return DrinkSyncService.shared.get();
   }
 
   private _lastSyncAt: Date | null = null;

@@ -21,16 +21,10 @@ const POSITION_TIMEOUT_MS = 10_000;
 
 /** The device's position, or the fixed fallback; never fails. */
 export class LocationService {
-  private static readonly _shared = new SharedInstance<LocationService>('LocationService');
-
-  /** The shared one, made and handed its links by the composition root (app_services.ts). */
+  /** Made, wired and installed by the composition root (app_services.ts). */
+  static readonly shared = new SharedInstance<LocationService>('LocationService');
   static get instance(): LocationService {
-    return LocationService._shared.get();
-  }
-
-  /** The composition root installs what it made (null forgets it). */
-  static install(service: LocationService | null): void {
-    LocationService._shared.install(service);
+    return LocationService.shared.get();
   }
 
   constructor(private readonly _device: DeviceLocation = platform().location) {}

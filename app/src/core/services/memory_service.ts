@@ -29,16 +29,10 @@ export interface MemoryBoxes {
  * conversation is in the next prompt.
  */
 export class MemoryService {
-  private static readonly _shared = new SharedInstance<MemoryService>('MemoryService');
-
-  /** The shared one, made and handed its links by the composition root (app_services.ts). */
+  /** Made, wired and installed by the composition root (app_services.ts). */
+  static readonly shared = new SharedInstance<MemoryService>('MemoryService');
   static get instance(): MemoryService {
-    return MemoryService._shared.get();
-  }
-
-  /** The composition root installs what it made (null forgets it). */
-  static install(service: MemoryService | null): void {
-    MemoryService._shared.install(service);
+    return MemoryService.shared.get();
   }
 
   /** The boxes are reached at call time: they are opened at start-up, after services may be made. */

@@ -108,18 +108,12 @@ export type LayoutScope = 'replaceAll' | 'drinkRemindersOnly';
  * layout; errors go to the caller. Layouts, snoozes and the foreground check run one at a time.
  */
 export class NotificationService {
-  private static readonly _shared = new SharedInstance<NotificationService>('NotificationService');
+  /** Made, wired and installed by the composition root (app_services.ts). */
+  static readonly shared = new SharedInstance<NotificationService>('NotificationService');
   private _zone: LocalZone | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
-
-  /** The shared one, made and handed its links by the composition root (app_services.ts). */
   static get instance(): NotificationService {
-    return NotificationService._shared.get();
-  }
-
-  /** The composition root installs what it made (null forgets it). */
-  static install(service: NotificationService | null): void {
-    NotificationService._shared.install(service);
+    return NotificationService.shared.get();
   }
 
   constructor(

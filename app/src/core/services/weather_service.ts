@@ -51,16 +51,10 @@ interface PendingFetch {
 
 /** Current weather and today's forecast, city coordinates and place names from the public services. */
 export class WeatherService {
-  private static readonly _shared = new SharedInstance<WeatherService>('WeatherService');
-
-  /** The shared one, made and handed its links by the composition root (app_services.ts). */
+  /** Made, wired and installed by the composition root (app_services.ts). */
+  static readonly shared = new SharedInstance<WeatherService>('WeatherService');
   static get instance(): WeatherService {
-    return WeatherService._shared.get();
-  }
-
-  /** The composition root installs what it made (null forgets it). */
-  static install(service: WeatherService | null): void {
-    WeatherService._shared.install(service);
+    return WeatherService.shared.get();
   }
 
   private readonly _prefs: PreferenceStore;

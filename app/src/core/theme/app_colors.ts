@@ -23,10 +23,11 @@ export function withOpacity(colour: string, opacity: number): string {
 
 /**
  * The palette as ARGB, the form the design hands over: the one copy. The stylesheets read it as
- * `--color-…` custom properties generated from this table at build (palette_css.ts).
+ * `--color-…` custom properties generated from this table at build (theme_css.ts).
  */
 export const AppColorsArgb = {
   primary: 0xff29b6f6,
+  white: 0xffffffff,
   background: 0xfff5f8ff,
   textPrimary: 0xff1a2340,
   textSecondary: 0xff546e7a,
@@ -44,7 +45,7 @@ export const AppColorsArgb = {
   sliderHalo: 0x2029b6f6,
 } as const;
 
-type PaletteName = keyof typeof AppColorsArgb;
+export type PaletteName = keyof typeof AppColorsArgb;
 
 const palette = Object.fromEntries(
   Object.entries(AppColorsArgb).map(([name, argb]) => [name, argbToCss(argb)]),
@@ -53,7 +54,6 @@ const palette = Object.fromEntries(
 /** The app's one palette as CSS colours, plus the figure style in a given colour. */
 export const AppColors = {
   ...palette,
-  white: '#ffffff',
   /** Space Mono bold in `colour`; callers add the size. */
   monoStyle(colour: string): CSSProperties {
     return {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppColors, AppColorsArgb, argbToCss, withOpacity } from './app_colors';
 import { AppTheme, textRoleClass } from './app_theme';
-import { paletteCss } from './palette_css';
+import { paletteCss, themeCss } from './theme_css';
 
 // A path, not a URL object: under happy-dom the global URL is not the class node:fs accepts.
 const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'app_theme.css'), 'utf8');
@@ -74,10 +74,14 @@ describe('AppTheme', () => {
       [keyof typeof textRoleClass, string]
     >) {
       const token = AppTheme.lightTheme.text[role];
-      const declared = rule(`.${className}`);
+      const declared = declarations(themeCss(), `.${className}`);
       expect(declared['font-size'], role).toBe(`${token.fontSize}px`);
       expect(declared['font-weight'], role).toBe(String(token.fontWeight));
+      // The colour is the palette's variable that holds the token's colour.
+      const variable = /^var\((--color-[a-z-]+)\)$/.exec(declared.color)?.[1] ?? '';
+      expect(declarations(paletteCss(), ':root')[variable], role).toBe(token.color);
     }
+    expect(css).not.toMatch(/\.text-[a-z-]+ \{/);
   });
 
   it('bundles both typefaces and fetches nothing at run time', () => {

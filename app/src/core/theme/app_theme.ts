@@ -1,24 +1,9 @@
 import type { CSSProperties } from 'react';
 import { AppColors, withOpacity } from './app_colors';
 import { bodyFontStack, figureFontStack } from './font_stacks';
-import 'virtual:palette.css';
+import { type TextRole, type TextRoleStyle, textRoleClass, textRoleStyles } from './text_roles';
+import 'virtual:theme.css';
 import './app_theme.css';
-
-export type TextRole =
-  | 'headlineLarge'
-  | 'headlineMedium'
-  | 'titleLarge'
-  | 'titleMedium'
-  | 'bodyLarge'
-  | 'bodyMedium'
-  | 'bodySmall'
-  | 'labelLarge';
-
-export interface TextRoleStyle {
-  readonly fontSize: number;
-  readonly fontWeight: 400 | 500 | 600 | 700;
-  readonly color: string;
-}
 
 export interface ThemeTokens {
   readonly brightness: 'light';
@@ -122,30 +107,11 @@ const lightTheme: ThemeTokens = {
     unselected: AppColors.textHint,
   },
   divider: AppColors.border,
-  text: {
-    headlineLarge: { fontSize: 28, fontWeight: 700, color: AppColors.textPrimary },
-    headlineMedium: { fontSize: 22, fontWeight: 700, color: AppColors.textPrimary },
-    titleLarge: { fontSize: 18, fontWeight: 700, color: AppColors.textPrimary },
-    titleMedium: { fontSize: 14, fontWeight: 600, color: AppColors.textSecondary },
-    bodyLarge: { fontSize: 14, fontWeight: 400, color: AppColors.textPrimary },
-    bodyMedium: { fontSize: 13, fontWeight: 400, color: AppColors.textSecondary },
-    bodySmall: { fontSize: 11, fontWeight: 400, color: AppColors.textHint },
-    labelLarge: { fontSize: 14, fontWeight: 700, color: AppColors.white },
-  },
+  text: textRoleStyles,
   minTouchTarget: 44,
 };
 
-/** CSS class of each text role, defined in app_theme.css with the same values as `lightTheme.text`. */
-export const textRoleClass: Readonly<Record<TextRole, string>> = {
-  headlineLarge: 'text-headline-large',
-  headlineMedium: 'text-headline-medium',
-  titleLarge: 'text-title-large',
-  titleMedium: 'text-title-medium',
-  bodyLarge: 'text-body-large',
-  bodyMedium: 'text-body-medium',
-  bodySmall: 'text-body-small',
-  labelLarge: 'text-label-large',
-};
+export { type TextRole, type TextRoleStyle, textRoleClass };
 
 export const AppTheme = {
   lightTheme,

@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HttpClientError, type HttpErrorKind, type HttpRequest } from '../services/http_client';
+import { clientFailure } from '../services/testing/http_failure';
 import { backendApiErrorMessage } from './backend_api_error_message';
 
-const request: HttpRequest = {
-  method: 'GET',
-  baseUrl: 'http://127.0.0.1:1',
-  path: '/x',
-  query: {},
-  headers: {},
-  body: undefined,
-  responseType: 'json',
-  connectTimeoutMs: 1,
-  receiveTimeoutMs: 1,
-  isRepeat: false,
-};
-
-function failure(kind: HttpErrorKind, status?: number, data: unknown = null): HttpClientError {
-  const response =
-    status === undefined ? null : { status, headers: new Headers(), data, rawBody: JSON.stringify(data) };
-  return new HttpClientError(kind, 'failed', request, response);
-}
+const failure = clientFailure;
 
 const body = (code: string, message: string) => ({ error: { code, message } });
 

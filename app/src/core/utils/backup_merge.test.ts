@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BackupData } from '../models/backup_file';
+import { type BackupData, emptyBackupData } from '../models/backup_file';
 import { DrinkLog } from '../models/drink_log';
 import { DrinkPreset, defaultDrinkPresets } from '../models/drink_preset';
 import { MemoryFact } from '../models/memory_fact';
@@ -10,19 +10,9 @@ const TODAY = '2025-03-10';
 
 function data(fields: Partial<BackupData> = {}): BackupData {
   return {
-    profile: new UserProfile(),
+    ...emptyBackupData(),
     today: { date: TODAY, ml: 0, logs: [] },
-    dayTotals: new Map(),
     cups: defaultDrinkPresets(),
-    memoryFacts: [],
-    sessionSummaries: [],
-    customReminders: [],
-    todayPlans: [],
-    chatMessages: [],
-    chatSummaries: [],
-    careContacts: [],
-    careRecords: [],
-    challenges: [],
     ...fields,
   };
 }

@@ -25,12 +25,14 @@ export function MiniStats({
       <Tile
         testId="stat-drinks"
         caption="今日打卡"
-        figure={<span className="home-stat__circle">{drinks}</span>}
+        figure={<span className="app-centered home-stat__circle">{drinks}</span>}
       />
       <Tile
         testId="stat-streak"
         caption="🔥连续天数"
-        figure={<span className="home-stat__circle home-stat__circle--streak">{streakDays}</span>}
+        figure={
+          <span className="app-centered home-stat__circle home-stat__circle--streak">{streakDays}</span>
+        }
       />
       <Tile
         testId="stat-amount"

@@ -60,7 +60,12 @@ export function MonthCalendarCard({ now, monthlyHits, dailyGoalMl, streakDays }:
 
 function DayCell({ day, kind }: { day: number; kind: DayCellKind }) {
   return (
-    <span data-testid="calendar-day" data-day={day} data-kind={kind} className={`home-day home-day--${kind}`}>
+    <span
+      data-testid="calendar-day"
+      data-day={day}
+      data-kind={kind}
+      className={`app-centered home-day home-day--${kind}`}
+    >
       {day}
     </span>
   );

@@ -117,7 +117,7 @@ function LogRow({
 function EmptyLog({ onCheckIn }: { onCheckIn: () => void }) {
   return (
     <div className="home-log-empty">
-      <span aria-hidden="true" className="home-log-empty__icon">
+      <span aria-hidden="true" className="app-centered home-log-empty__icon">
         💧
       </span>
       <span className="home-log-empty__title">今天还没有喝水记录</span>

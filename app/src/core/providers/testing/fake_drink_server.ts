@@ -1,8 +1,8 @@
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { JsonObject } from '../../services/backend_api_service';
 import { DrinkSyncService } from '../../services/drink_sync_service';
-import { HttpClientError, type HttpRequest } from '../../services/http_client_error';
 import type { OutgoingDrink } from '../../services/pending_log_item';
+import { clientFailure } from '../../services/testing/http_failure';
 import { dayLabel } from '../../utils/date_format';
 import type { BackendLink, ServerDayDrink } from '../user_provider_links';
 
@@ -15,27 +15,8 @@ interface Stored {
   loggedAt: Date;
 }
 
-const request: HttpRequest = {
-  method: 'GET',
-  baseUrl: 'http://127.0.0.1',
-  path: '/',
-  query: {},
-  headers: {},
-  body: undefined,
-  responseType: 'json',
-  connectTimeoutMs: 1,
-  receiveTimeoutMs: 1,
-  isRepeat: false,
-};
-
-const offlineError = () => new HttpClientError('connectionError', 'offline', request);
-const notFound = () =>
-  new HttpClientError('badResponse', '404', request, {
-    status: 404,
-    headers: new Headers(),
-    data: null,
-    rawBody: '',
-  });
+const offlineError = () => clientFailure('connectionError', undefined, null, 'offline');
+const notFound = () => clientFailure('badResponse', 404, null, '404');
 
 /**
  * The backend's drink log as the hydration state meets it: idempotent posts and bulk sends by local

@@ -53,7 +53,9 @@ export function CareContactCard({ contact, onRemind, onRemove }: CareContactCard
 
   return (
     <article className="care-contact-card" data-testid="care-contact-card" aria-label={contact.name}>
-      <div className={`care-contact-card__avatar${family ? ' care-contact-card__avatar--family' : ''}`}>
+      <div
+        className={`app-centered care-contact-card__avatar${family ? ' care-contact-card__avatar--family' : ''}`}
+      >
         <span aria-hidden="true">{contact.avatarEmoji}</span>
         <span
           className="care-contact-card__dot"

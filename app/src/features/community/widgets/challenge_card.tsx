@@ -25,7 +25,7 @@ export function ChallengeCard({ challenge, onJoin }: { challenge: Challenge; onJ
           <div className="challenge-card__description">{challenge.description}</div>
         </div>
         <span
-          className="challenge-card__badge"
+          className="app-centered challenge-card__badge"
           data-earned={reached}
           role="img"
           aria-label={reached ? '已获得徽章' : '未获得徽章'}

@@ -99,7 +99,7 @@ export function ActionRow({ icon, label, onTap, busy = false, destructive = fals
         if (!busy) onTap();
       }}
     >
-      <span className="debug-action__icon" aria-hidden="true">
+      <span className="app-centered debug-action__icon" aria-hidden="true">
         {busy ? <Spinner size={18} thickness={2.5} tone="inherit" testId="debug-spinner" /> : icon}
       </span>
       <span className="debug-action__label">{label}</span>

@@ -53,16 +53,10 @@ export interface DebugServiceDeps {
 
 /** The diagnostics screen's operations. Each answers a `TestResult` and never throws. */
 export class DebugService {
-  private static readonly _shared = new SharedInstance<DebugService>('DebugService');
-
-  /** The shared one, made and handed its links by the composition root (app_services.ts). */
+  /** Made, wired and installed by the composition root (app_services.ts). */
+  static readonly shared = new SharedInstance<DebugService>('DebugService');
   static get instance(): DebugService {
-    return DebugService._shared.get();
-  }
-
-  /** The composition root installs what it made (null forgets it). */
-  static install(service: DebugService | null): void {
-    DebugService._shared.install(service);
+    return DebugService.shared.get();
   }
 
   constructor(private readonly _deps: DebugServiceDeps = {}) {}

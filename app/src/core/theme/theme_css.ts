@@ -1,17 +1,20 @@
 import { AppColorsArgb, argbToCss } from './app_colors';
+import { textRoleCss } from './text_roles';
 
 /** `textPrimary` → `--color-text-primary`. */
 export function paletteVariable(name: string): string {
   return `--color-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
 }
 
-/**
- * The palette as CSS custom properties. The build serves this as `virtual:palette.css`
- * (palette_plugin.ts), so the stylesheets and the code read one palette, the one in app_colors.ts.
- */
+/** The palette as CSS custom properties, so the stylesheets and the code read the one in app_colors.ts. */
 export function paletteCss(): string {
   const lines = Object.entries(AppColorsArgb).map(
     ([name, argb]) => `  ${paletteVariable(name)}: ${argbToCss(argb)};`,
   );
   return `:root {\n${lines.join('\n')}\n}\n`;
+}
+
+/** What the build serves as `virtual:theme.css` (theme_css_plugin.ts): the palette and the text roles. */
+export function themeCss(): string {
+  return `${paletteCss()}\n${textRoleCss()}`;
 }
