@@ -11,7 +11,8 @@ export const deviceLoginAnswer = z.object({
   accessToken: z.string(),
   refreshToken: z.string(),
   deviceId: z.string(),
-  isNewUser: z.boolean(),
+  /** Only logged by the app, so a server in this one's place may leave it out. */
+  isNewUser: z.boolean().optional(),
 });
 
 /** POST /auth/refresh, sent without a bearer token. */

@@ -1,11 +1,12 @@
 import { z } from 'zod';
 
-/**
- * Every failure of every route: a non-2xx status with this body. The code stays open text, so an
- * app meets a code added later as a failure with a message, not as an answer it cannot read.
- */
+// Read leniently, as the app always has: a member of another kind counts as missing. The model
+// API the app may call directly writes its errors in this form too, with members of its own.
+const errorText = z.string().nullable().catch(null);
+
+/** Every failure of every route: a non-2xx status with this body; this server always sends both texts. */
 export const errorEnvelope = z.object({
-  error: z.object({ code: z.string(), message: z.string() }),
+  error: z.object({ code: errorText, message: errorText }),
 });
 
 /** The AI proxy ends a stream it cannot finish with one "data: " line of the same form. */

@@ -1,6 +1,6 @@
 import type { UserProvider } from '../providers/user_provider';
-import { backendApiErrorMessage } from '../utils/backend_api_error_message';
 import { debugLog, errorText } from '../utils/debug_log';
+import { backendApiErrorMessage } from './backend_api_error_message';
 import { BackendApiService } from './backend_api_service';
 import { resetLocalData } from './local_data_reset';
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackendStandIn } from '../../test/backend_stand_in';
+import { BackendStandIn, type StandInReply } from '../../test/backend_stand_in';
 import { MemoryPreferenceStore } from '../platform/preference_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { clearDebugLines, onDebugLog, recentDebugLines } from '../utils/debug_log';
-import { BackendApiService } from './backend_api_service';
+import { BackendAnswerError, BackendApiService } from './backend_api_service';
 import { DrinkSyncService } from './drink_sync_service';
 import { HttpClientError } from './http_client';
 
@@ -170,6 +170,57 @@ describe('BackendApiService against a stand-in', () => {
     standIn.on('GET /api/care/friend-code', reply);
     const { backend } = await service(loggedIn);
     await expect(backend.getFriendCode()).rejects.toThrow('did not answer a JSON object');
+  });
+
+  it.each<[string, string, StandInReply, (backend: BackendApiService) => Promise<unknown>, string]>([
+    [
+      'a contact whose id is a number',
+      'GET /api/care/contacts',
+      { status: 200, body: [{ contactId: 'u1' }, { contactId: 7 }] },
+      (backend) => backend.getCareContacts(),
+      'the answer\'s "1.contactId" is not text',
+    ],
+    [
+      'a contact list that is an object',
+      'GET /api/care/contacts',
+      { status: 200, body: { contacts: [] } },
+      (backend) => backend.getCareContacts(),
+      '/api/care/contacts did not answer a list of objects',
+    ],
+    [
+      'a month whose amount is text',
+      'GET /api/drink-logs',
+      { status: 200, body: { logs: [{ loggedAt: '2025-06-09T02:00:00Z', ml: '300' }] } },
+      (backend) => backend.getDrinkLogs('2025-06-01', '2025-06-30', 480),
+      'the answer\'s "logs.0.ml" is not a number',
+    ],
+    [
+      'a friend lookup without its account',
+      'GET /api/care/friend-lookup',
+      { status: 200, body: { nickname: '阿水' } },
+      (backend) => backend.lookupFriendCode('AB3K9Q2M'),
+      'the answer\'s "userId" is not text',
+    ],
+  ])('refuses %s as an answer error, logged once', async (_name, route, reply, call, message) => {
+    standIn.on(route, reply);
+    const { backend } = await service(loggedIn);
+    const failure = await call(backend).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BackendAnswerError);
+    expect(failure).toMatchObject({ message, path: route.split(' ')[1] });
+    expect(recentDebugLines().filter((line) => line.includes(message))).toEqual([
+      `BackendApiService: ${route.split(' ')[1]} answered what its contract refuses: ${message}`,
+    ]);
+  });
+
+  it('keeps no credential from a login answer its contract refuses', async () => {
+    standIn.on('POST /auth/device', {
+      status: 200,
+      body: { accessToken: 'a1', refreshToken: 2, deviceId: 'd1' },
+    });
+    const { backend, store } = await service();
+    await expect(backend.deviceLogin()).rejects.toThrow('the answer\'s "refreshToken" is not text');
+    expect(backend.isAuthenticated).toBe(false);
+    expect(store.values.size).toBe(0);
   });
 
   it('builds the AI client under /api/ai/; its 401 is passed on without a refresh or a repeat', async () => {

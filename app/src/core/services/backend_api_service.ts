@@ -1,11 +1,22 @@
-import type { UserProfileMap } from '../models/user_profile';
+import type {
+  BulkSyncRequest,
+  CareContactRequest,
+  DeviceLoginRequest,
+  DrinkLogQuery,
+  DrinkLogRequest,
+  FriendLookupQuery,
+  ProfileMapRequest,
+  RefreshRequest,
+} from '@sipora/contract';
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
 import { debugLog, errorText } from '../utils/debug_log';
-import { HttpClient, HttpClientError, type HttpResponse, type QueryValue } from './http_client';
+import type { Answer, AnswerName } from './backend_answers';
+import { HttpClient, HttpClientError, type HttpResponse } from './http_client';
 import { SharedInstance } from './shared_instance';
 
-export type JsonObject = Record<string, unknown>;
+export { BackendAnswerError } from './backend_answer_error';
+export type { Answer as BackendAnswer } from './backend_answers';
 
 const ACCESS_TOKEN_KEY = 'backend_access_token';
 const REFRESH_TOKEN_KEY = 'backend_refresh_token';
@@ -51,7 +62,11 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** The app's one client of its own backend: anonymous device login, tokens and one call per endpoint. */
+/**
+ * The app's one client of its own backend: anonymous device login, tokens and one call per endpoint.
+ * Every answer is read once, here, through the contract's schema, and handed on typed; an answer
+ * the schema refuses is a `BackendAnswerError`.
+ */
 export class BackendApiService {
   /** Made, wired and installed by the composition root (app_services.ts). */
   static readonly shared = new SharedInstance<BackendApiService>('BackendApiService');
@@ -114,6 +129,7 @@ export class BackendApiService {
   async ensureAuthenticated(): Promise<void> {
     if (this._accessToken !== null) {
       try {
+        // The probe's status is its whole answer: the profile it carries is not read.
         await this._client.get('/api/profile');
         return;
       } catch (error) {
@@ -124,15 +140,12 @@ export class BackendApiService {
     await this.deviceLogin();
   }
 
-  async deviceLogin(): Promise<JsonObject> {
-    const body = this._deviceId === null ? {} : { deviceId: this._deviceId };
-    const response = expectObject(await this._client.post('/auth/device', { body }), '/auth/device');
-    const accessToken = expectText(response, 'accessToken');
-    const refreshToken = expectText(response, 'refreshToken');
-    const deviceId = expectText(response, 'deviceId');
-    this._accessToken = accessToken;
-    this._refreshToken = refreshToken;
-    this._deviceId = deviceId;
+  async deviceLogin(): Promise<Answer<'deviceLogin'>> {
+    const body: DeviceLoginRequest = this._deviceId === null ? {} : { deviceId: this._deviceId };
+    const response = await this._post('deviceLogin', '/auth/device', body);
+    this._accessToken = response.accessToken;
+    this._refreshToken = response.refreshToken;
+    this._deviceId = response.deviceId;
     await this._saveTokens();
     debugLog(`BackendApiService: deviceLogin OK (new=${String(response.isNewUser)})`);
     return response;
@@ -166,8 +179,8 @@ export class BackendApiService {
     });
   }
 
-  async updateProfile(map: UserProfileMap): Promise<JsonObject> {
-    return this._put('/api/profile', map);
+  async updateProfile(map: ProfileMapRequest): Promise<Answer<'profile'>> {
+    return this._put('profile', '/api/profile', map);
   }
 
   /** With a local id, a repeated post (its first answer lost) stores nothing new. */
@@ -177,21 +190,25 @@ export class BackendApiService {
     description: string,
     time: Date,
     localId?: string,
-  ): Promise<JsonObject> {
-    const body = { ml, icon, description, loggedAt: time.toISOString() };
-    return this._post('/api/drink-logs', localId === undefined ? body : { localId, ...body });
+  ): Promise<Answer<'drinkLog'>> {
+    const drink = { ml, icon, description, loggedAt: time.toISOString() };
+    const body: DrinkLogRequest = localId === undefined ? drink : { localId, ...drink };
+    return this._post('drinkLog', '/api/drink-logs', body);
   }
 
   async deleteDrinkLog(localId: string): Promise<void> {
     await this._delete(`/api/drink-logs/by-local-id/${encodeURIComponent(localId)}`);
   }
 
-  async getDrinkLogs(startDate: string, endDate: string, tzOffset: number): Promise<JsonObject> {
-    return this._get('/api/drink-logs', { startDate, endDate, tzOffset, limit: 500 });
+  async getDrinkLogs(startDate: string, endDate: string, tzOffset: number): Promise<Answer<'drinkLogList'>> {
+    const query: Required<DrinkLogQuery> = { startDate, endDate, tzOffset: String(tzOffset), limit: '500' };
+    return this._get('drinkLogList', '/api/drink-logs', query);
   }
 
-  async bulkSyncDrinkLogs(logs: readonly JsonObject[]): Promise<JsonObject> {
-    return this._post('/api/drink-logs/bulk-sync', { logs });
+  /** The items are checked one by one by the server, so one it cannot read does not refuse the rest. */
+  async bulkSyncDrinkLogs(logs: readonly unknown[]): Promise<Answer<'bulkSync'>> {
+    const body: BulkSyncRequest = { logs: [...logs] };
+    return this._post('bulkSync', '/api/drink-logs/bulk-sync', body);
   }
 
   async deleteMemoryFact(id: string): Promise<void> {
@@ -203,17 +220,13 @@ export class BackendApiService {
     await this._delete('/api/account');
   }
 
-  async getCareContacts(): Promise<JsonObject[]> {
-    const response = await this._client.get('/api/care/contacts');
-    const list = response.data;
-    if (!Array.isArray(list) || !list.every(isJsonObject)) {
-      throw new TypeError('/api/care/contacts did not answer a list of objects');
-    }
-    return list;
+  async getCareContacts(): Promise<Answer<'careContactList'>> {
+    return this._get('careContactList', '/api/care/contacts');
   }
 
-  async createCareContact(contactId: string, nickname: string): Promise<JsonObject> {
-    return this._post('/api/care/contacts', { contactId, nickname });
+  async createCareContact(contactId: string, nickname: string): Promise<Answer<'careContact'>> {
+    const body: CareContactRequest = { contactId, nickname };
+    return this._post('careContact', '/api/care/contacts', body);
   }
 
   /** Removes one of the account's care contacts; one the server no longer has counts as removed. */
@@ -226,16 +239,17 @@ export class BackendApiService {
     }
   }
 
-  async lookupFriendCode(code: string): Promise<JsonObject> {
-    return this._get('/api/care/friend-lookup', { code: code.trim().toUpperCase() });
+  async lookupFriendCode(code: string): Promise<Answer<'friendLookup'>> {
+    const query: Required<FriendLookupQuery> = { code: code.trim().toUpperCase() };
+    return this._get('friendLookup', '/api/care/friend-lookup', query);
   }
 
-  async getFriendCode(): Promise<JsonObject> {
-    return this._get('/api/care/friend-code');
+  async getFriendCode(): Promise<Answer<'friendCode'>> {
+    return this._get('friendCode', '/api/care/friend-code');
   }
 
-  async rotateFriendCode(): Promise<JsonObject> {
-    return this._post('/api/care/friend-code/rotate');
+  async rotateFriendCode(): Promise<Answer<'friendCode'>> {
+    return this._post('friendCode', '/api/care/friend-code/rotate');
   }
 
   // Resolved on use: the program entry installs the device store after modules load.
@@ -248,14 +262,18 @@ export class BackendApiService {
     return this._mainClient;
   }
 
-  private async _get(path: string, query?: Record<string, QueryValue>): Promise<JsonObject> {
-    return expectObject(await this._client.get(path, { query }), path);
+  private async _get<N extends AnswerName>(
+    answer: N,
+    path: string,
+    query?: Record<string, string>,
+  ): Promise<Answer<N>> {
+    return decoded(answer, await this._client.get(path, { query }));
   }
-  private async _post(path: string, body?: unknown): Promise<JsonObject> {
-    return expectObject(await this._client.post(path, { body }), path);
+  private async _post<N extends AnswerName>(answer: N, path: string, body?: unknown): Promise<Answer<N>> {
+    return decoded(answer, await this._client.post(path, { body }));
   }
-  private async _put(path: string, body: unknown): Promise<JsonObject> {
-    return expectObject(await this._client.put(path, { body }), path);
+  private async _put<N extends AnswerName>(answer: N, path: string, body: unknown): Promise<Answer<N>> {
+    return decoded(answer, await this._client.put(path, { body }));
   }
   private async _delete(path: string): Promise<void> {
     await this._client.delete(path);
@@ -299,11 +317,8 @@ export class BackendApiService {
       fetch: this._fetch,
     });
     try {
-      const response = expectObject(
-        await client.post('/auth/refresh', { body: { refreshToken } }),
-        '/auth/refresh',
-      );
-      const accessToken = expectText(response, 'accessToken');
+      const body: RefreshRequest = { refreshToken };
+      const { accessToken } = await decoded('refresh', await client.post('/auth/refresh', { body }));
       if (this._replacedSince(refreshToken)) return this._accessToken !== null;
       this._accessToken = accessToken;
       await this._saveTokens();
@@ -340,17 +355,7 @@ export class BackendApiService {
   }
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function expectObject(response: HttpResponse, path: string): JsonObject {
-  if (!isJsonObject(response.data)) throw new TypeError(`${path} did not answer a JSON object`);
-  return response.data;
-}
-
-function expectText(object: JsonObject, key: string): string {
-  const value = object[key];
-  if (typeof value !== 'string') throw new TypeError(`the answer's "${key}" is not text`);
-  return value;
+async function decoded<N extends AnswerName>(answer: N, response: HttpResponse): Promise<Answer<N>> {
+  const { decodeAnswer } = await import('./backend_answers');
+  return decodeAnswer(answer, response.request.path, response.data);
 }

@@ -3,7 +3,7 @@ import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
 import { dayLabel } from '../utils/date_format';
 import { debugLog, errorText } from '../utils/debug_log';
-import { BackendApiService, type JsonObject } from './backend_api_service';
+import { type BackendAnswer, BackendApiService } from './backend_api_service';
 import { DayTotalsStore } from './day_totals_store';
 import { HttpClientError } from './http_client';
 import { newLocalDrinkId, type OutgoingDrink, PendingLogItem } from './pending_log_item';
@@ -30,8 +30,8 @@ const RETRY_WAITS_MS = [2000, 4000];
 /** What the sync needs of the backend client. */
 export interface DrinkSyncBackend {
   readonly isAuthenticated: boolean;
-  bulkSyncDrinkLogs(logs: readonly JsonObject[]): Promise<JsonObject>;
-  getDrinkLogs(startDate: string, endDate: string, tzOffset: number): Promise<JsonObject>;
+  bulkSyncDrinkLogs(logs: readonly unknown[]): Promise<BackendAnswer<'bulkSync'>>;
+  getDrinkLogs(startDate: string, endDate: string, tzOffset: number): Promise<BackendAnswer<'drinkLogList'>>;
   deleteDrinkLog(localId: string): Promise<void>;
 }
 
@@ -197,9 +197,7 @@ export class DrinkSyncService {
       const tzOffset = -now.getTimezoneOffset();
       debugLog(`[DrinkSync] Fetching logs from ${first} to ${last}`);
       const response = await this._backend.getDrinkLogs(first, last, tzOffset);
-      const logs = response.logs ?? [];
-      if (!Array.isArray(logs)) throw new TypeError('the answer\'s "logs" is not a list');
-      const totalMl = response.totalMl ?? 0;
+      const { logs, totalMl } = response;
       debugLog(`[DrinkSync] Fetched ${logs.length} logs, totalMl: ${String(totalMl)}`);
       const sums = this._aggregateByDate(logs, year, month);
       // A day whose deletion has not reached the backend yet would get the deleted drink back.
@@ -297,7 +295,7 @@ export class DrinkSyncService {
       this._options.delay ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
     const payload = items.map((item) => item.toApiFormat());
     for (let attempt = 0; ; attempt++) {
-      let response: JsonObject;
+      let response: BackendAnswer<'bulkSync'>;
       try {
         response = await this._backend.bulkSyncDrinkLogs(payload);
       } catch (error) {
@@ -309,25 +307,19 @@ export class DrinkSyncService {
         }
         return { success: false, synced: 0, notTaken: items };
       }
-      try {
-        return readBulkAnswer(response, items);
-      } catch {
-        return { success: false, synced: 0, notTaken: items };
-      }
+      return readBulkAnswer(response, items);
     }
   }
 
-  private _aggregateByDate(logs: readonly unknown[], year: number, month: number): Map<number, number> {
+  private _aggregateByDate(
+    logs: BackendAnswer<'drinkLogList'>['logs'],
+    year: number,
+    month: number,
+  ): Map<number, number> {
     const sums = new Map<number, number>();
-    for (const log of logs) {
-      if (typeof log !== 'object' || log === null) throw new TypeError('a fetched log is not an object');
-      const { loggedAt, ml: givenMl } = log as Record<string, unknown>;
+    for (const { loggedAt, ml: givenMl } of logs) {
       const ml = givenMl ?? 0;
-      if (loggedAt === undefined || loggedAt === null) continue;
-      if (typeof loggedAt !== 'string') throw new TypeError('a fetched log\'s "loggedAt" is not text');
-      if (typeof ml !== 'number' || !Number.isInteger(ml))
-        throw new TypeError('a fetched log\'s "ml" is not an integer');
-      if (ml <= 0) continue;
+      if (loggedAt === undefined || loggedAt === null || ml <= 0) continue;
       let time: Date;
       try {
         time = parseLocalDateTime(loggedAt);
@@ -402,25 +394,18 @@ function isRetryable(error: HttpClientError): boolean {
   return error.response !== null && error.response.status >= 500;
 }
 
-function readBulkAnswer(response: JsonObject, items: PendingLogItem[]): BulkSyncResult {
-  const synced = response.synced ?? 0;
-  if (typeof synced !== 'number' || !Number.isInteger(synced))
-    throw new TypeError('"synced" is not an integer');
+function readBulkAnswer(response: BackendAnswer<'bulkSync'>, items: PendingLogItem[]): BulkSyncResult {
+  const { synced, idMap } = response;
   if (synced === items.length) return { success: true, synced };
-  const idMap = response.idMap ?? [];
-  if (!Array.isArray(idMap)) throw new TypeError('"idMap" is not a list');
-  const taken = new Set<unknown>(
-    idMap.map((entry) =>
-      typeof entry === 'object' && entry !== null ? (entry as JsonObject).localId : undefined,
-    ),
-  );
+  const taken = new Set(idMap.map((entry) => entry.localId));
   return { success: false, synced, notTaken: items.filter((item) => !taken.has(item.localId)) };
 }
 
 function localIdOf(text: string): string | null {
   try {
     const value: unknown = JSON.parse(text);
-    const id = typeof value === 'object' && value !== null ? (value as JsonObject).localId : undefined;
+    const id =
+      typeof value === 'object' && value !== null ? (value as Record<string, unknown>).localId : undefined;
     return typeof id === 'string' ? id : null;
   } catch {
     return null;
@@ -431,7 +416,7 @@ function decodeDeletion(text: string): { localId: string; day: string } | null {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return null;
-    const { localId, day } = value as JsonObject;
+    const { localId, day } = value as Record<string, unknown>;
     return typeof localId === 'string' && typeof day === 'string' ? { localId, day } : null;
   } catch {
     return null;

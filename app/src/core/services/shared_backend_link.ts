@@ -1,6 +1,6 @@
 import { dayStart } from '../providers/day_history';
 import type { BackendLink, ServerDayDrink } from '../providers/user_provider_links';
-import { BackendApiService } from './backend_api_service';
+import { type BackendAnswer, BackendApiService } from './backend_api_service';
 import { DrinkSyncService } from './drink_sync_service';
 
 /** The hydration state's backend link over a backend client and a drink sync. */
@@ -33,23 +33,20 @@ export function backendLinkOver(backend: () => BackendApiService, sync: () => Dr
   };
 }
 
-/** The drinks of a "logs" answer; an entry of the wrong shape makes the whole answer unusable. */
-export function readServerDrinks(logs: unknown): ServerDayDrink[] {
-  if (!Array.isArray(logs)) throw new TypeError('the answer\'s "logs" is not a list');
-  return logs.map((log) => {
-    if (typeof log !== 'object' || log === null) throw new TypeError('a fetched log is not an object');
-    const { id, localId, ml, icon, description, loggedAt } = log as Record<string, unknown>;
-    const moment = typeof loggedAt === 'string' ? new Date(loggedAt) : new Date(Number.NaN);
+/** The drinks of a "logs" answer; a drink without its id, cup or moment makes the whole answer unusable. */
+export function readServerDrinks(logs: BackendAnswer<'drinkLogList'>['logs']): ServerDayDrink[] {
+  return logs.map(({ id, localId, ml, icon, description, loggedAt }) => {
+    const moment = new Date(loggedAt ?? Number.NaN);
     if (
-      typeof id !== 'string' ||
-      !(localId === undefined || localId === null || typeof localId === 'string') ||
-      !Number.isInteger(ml) ||
-      typeof icon !== 'string' ||
-      typeof description !== 'string' ||
+      id === undefined ||
+      ml === null ||
+      ml === undefined ||
+      icon === undefined ||
+      description === undefined ||
       Number.isNaN(moment.getTime())
     )
       throw new TypeError('a fetched log does not have the shape of a drink');
-    return { id, localId: localId ?? null, ml: ml as number, icon, description, loggedAt: moment };
+    return { id, localId: localId ?? null, ml, icon, description, loggedAt: moment };
   });
 }
 

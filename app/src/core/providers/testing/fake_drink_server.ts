@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../../platform/preference_store';
-import type { JsonObject } from '../../services/backend_api_service';
+import { type Answer, decodeAnswer } from '../../services/backend_answers';
 import { DrinkSyncService } from '../../services/drink_sync_service';
 import type { OutgoingDrink } from '../../services/pending_log_item';
 import { clientFailure } from '../../services/testing/http_failure';
@@ -38,7 +38,7 @@ export class FakeDrinkServer {
       this.drinks.set(drink.localId, { id: String(this._nextId++), ...drink });
   }
 
-  async createDrinkLog(drink: OutgoingDrink): Promise<JsonObject> {
+  async createDrinkLog(drink: OutgoingDrink): Promise<unknown> {
     this._check();
     this.calls.push(`post ${drink.localId}`);
     const { localId, ml, icon, description, time } = drink;
@@ -46,9 +46,10 @@ export class FakeDrinkServer {
     return {};
   }
 
-  async bulkSyncDrinkLogs(logs: readonly JsonObject[]): Promise<JsonObject> {
+  async bulkSyncDrinkLogs(items: readonly unknown[]): Promise<Answer<'bulkSync'>> {
     this._check();
-    this.calls.push(`bulk ${logs.length}`);
+    this.calls.push(`bulk ${items.length}`);
+    const logs = items as readonly Record<string, unknown>[];
     for (const log of logs) {
       this._store({
         localId: String(log.localId),
@@ -58,15 +59,17 @@ export class FakeDrinkServer {
         loggedAt: new Date(String(log.loggedAt)),
       });
     }
-    return { synced: logs.length, idMap: logs.map((log) => ({ localId: log.localId })) };
+    const answer = { synced: logs.length, idMap: logs.map((log) => ({ localId: log.localId })) };
+    return decodeAnswer('bulkSync', '/api/drink-logs/bulk-sync', answer);
   }
 
-  async getDrinkLogs(startDate: string, endDate: string): Promise<JsonObject> {
+  async getDrinkLogs(startDate: string, endDate: string): Promise<Answer<'drinkLogList'>> {
     this._check();
     const logs = [...this.drinks.values()]
       .filter((drink) => dayLabel(drink.loggedAt) >= startDate && dayLabel(drink.loggedAt) <= endDate)
       .map((drink) => ({ ...drink, loggedAt: drink.loggedAt.toISOString() }));
-    return { logs, totalMl: logs.reduce((sum, log) => sum + log.ml, 0) };
+    const answer = { logs, totalMl: logs.reduce((sum, log) => sum + log.ml, 0) };
+    return decodeAnswer('drinkLogList', '/api/drink-logs', answer);
   }
 
   async deleteDrinkLog(localId: string): Promise<void> {
@@ -85,7 +88,7 @@ export class FakeDrinkServer {
   link(prefs: PreferenceStore): { link: BackendLink; sync: DrinkSyncService } {
     const syncBackend = {
       isAuthenticated: true,
-      bulkSyncDrinkLogs: (logs: readonly JsonObject[]) => this.bulkSyncDrinkLogs(logs),
+      bulkSyncDrinkLogs: (logs: readonly unknown[]) => this.bulkSyncDrinkLogs(logs),
       getDrinkLogs: (start: string, end: string) => this.getDrinkLogs(start, end),
       deleteDrinkLog: (localId: string) => this.deleteDrinkLog(localId),
     };

@@ -1,6 +1,6 @@
+import { errorEnvelope } from '@sipora/contract';
 import { HttpClientError } from '../../../core/services/http_client';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
-import { isJsonObject } from '../models/json_value';
 
 export const MISSING_KEY_MESSAGE = 'API Key 未配置，请在设置中配置 Key 或启用后端代理';
 
@@ -82,9 +82,8 @@ function findErrorMember(body: unknown, member: 'message' | 'code'): string | nu
       if (value === '') return null;
       value = JSON.parse(value);
     }
-    if (!isJsonObject(value) || !isJsonObject(value.error)) return null;
-    const found = value.error[member];
-    return typeof found === 'string' ? found : null;
+    const read = errorEnvelope.safeParse(value);
+    return read.success ? read.data.error[member] : null;
   } catch {
     return null;
   }

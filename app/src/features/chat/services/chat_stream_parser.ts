@@ -1,3 +1,4 @@
+import { type AiStreamErrorEvent, aiStreamErrorEvent } from '@sipora/contract';
 import { AiDone, AiError, type AiStreamEvent, AiTextDelta, AiToolCallDelta } from '../models/ai_stream_event';
 import { isJsonObject } from '../models/json_value';
 import { decodeArgumentText, ToolCall } from '../models/tool_call';
@@ -114,9 +115,7 @@ export class ChatStreamParser {
 }
 
 /** An {"error": {"code", "message"}} payload in place of a chunk. */
-interface StreamFailure {
-  error: { code: string | null; message: string | null };
-}
+type StreamFailure = AiStreamErrorEvent;
 
 /** Reads one payload; null when it is not JSON, has no choice, or holds a member of the wrong kind. */
 function readChunk(payload: string): ChunkPlan | StreamFailure | null {
@@ -127,14 +126,9 @@ function readChunk(payload: string): ChunkPlan | StreamFailure | null {
     return null;
   }
   if (!isJsonObject(json)) return null;
-  if (json.choices === undefined && isJsonObject(json.error)) {
-    const { code, message } = json.error;
-    return {
-      error: {
-        code: typeof code === 'string' ? code : null,
-        message: typeof message === 'string' ? message : null,
-      },
-    };
+  if (json.choices === undefined) {
+    const event = aiStreamErrorEvent.safeParse(json);
+    if (event.success) return event.data;
   }
   const choices = json.choices;
   if (choices === undefined || choices === null) return null;

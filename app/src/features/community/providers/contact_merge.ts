@@ -1,30 +1,26 @@
-import type { JsonObject } from '../../../core/services/backend_api_service';
+import type { BackendAnswer } from '../../../core/services/backend_api_service';
 import { CareContact } from '../models/care_contact';
 
 const DEFAULT_NICKNAME = '水友';
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-function nested(element: JsonObject): JsonObject {
-  const contact = element.contact;
-  return typeof contact === 'object' && contact !== null && !Array.isArray(contact)
-    ? (contact as JsonObject)
-    : {};
+function text(value: string | null | undefined): string | undefined {
+  return value !== null && value !== undefined && value !== '' ? value : undefined;
 }
 
 /**
  * The backend's list wins: its contacts in its order, with the look the user chose on this device
  * (relationship, avatar, mock figures) kept by id. Local contacts it does not list are dropped.
  */
-export function mergeContacts(remote: readonly JsonObject[], local: readonly CareContact[]): CareContact[] {
+export function mergeContacts(
+  remote: BackendAnswer<'careContactList'>,
+  local: readonly CareContact[],
+): CareContact[] {
   const byId = new Map(local.map((contact) => [contact.id, contact]));
   const merged: CareContact[] = [];
   for (const element of remote) {
     // Someone who added this account without being added back is not one of its contacts.
     if (element.addedByMe === false) continue;
-    const inner = nested(element);
+    const inner = element.contact ?? {};
     const id = text(element.contactId) ?? text(inner.id) ?? '';
     if (id === '') continue;
     const name = text(element.nickname) ?? text(inner.nickname) ?? DEFAULT_NICKNAME;

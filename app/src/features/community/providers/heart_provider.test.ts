@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
-import type { JsonObject } from '../../../core/services/backend_api_service';
+import type { BackendAnswer } from '../../../core/services/backend_api_service';
 import { clearDebugLines, recentDebugLines } from '../../../core/utils/debug_log';
 import { CareContact } from '../models/care_contact';
 import { type CareBackend, HeartProvider } from './heart_provider';
 
+type ContactList = BackendAnswer<'careContactList'>;
+
 class FakeBackend implements CareBackend {
   isAuthenticated = true;
-  remote: JsonObject[] | Error = [];
+  remote: ContactList | Error = [];
   deleteFailure: Error | null = null;
   deleted: string[] = [];
-  async getCareContacts(): Promise<JsonObject[]> {
+  async getCareContacts(): Promise<ContactList> {
     if (this.remote instanceof Error) throw this.remote;
     return this.remote;
   }
@@ -54,7 +56,7 @@ beforeEach(() => clearDebugLines());
 afterEach(() => vi.useRealTimers());
 
 describe('HeartProvider.load', () => {
-  it.each<[string, JsonObject[], unknown[]]>([
+  it.each<[string, ContactList, unknown[]]>([
     [
       'a bare contactId keeps the local look, names it 水友 and drops the unlisted one',
       [{ contactId: 'u1' }],
@@ -80,7 +82,7 @@ describe('HeartProvider.load', () => {
     ],
     [
       'elements without any id are skipped',
-      [{ nickname: '无名' }, { contact: { nickname: '也无名' } }, { contactId: '' }, { contactId: 7 }],
+      [{ nickname: '无名' }, { contact: { nickname: '也无名' } }, { contactId: '' }],
       [],
     ],
   ])('merges the backend list: %s', async (_name, remote, expected) => {
@@ -111,7 +113,7 @@ describe('HeartProvider.load', () => {
 
   it('an answer that arrives after the holder was disposed stores nothing', async () => {
     const { prefs, backend, heart } = setUp({ care_contacts: JSON.stringify([family]) });
-    let answer!: (list: JsonObject[]) => void;
+    let answer!: (list: ContactList) => void;
     backend.getCareContacts = () =>
       new Promise((resolve) => {
         answer = resolve;

@@ -2,7 +2,7 @@ import { parseRecordList } from '../../../core/models/map_fields';
 import { platform } from '../../../core/platform/platform';
 import type { PreferenceStore } from '../../../core/platform/preference_store';
 import { ChangeNotifier } from '../../../core/providers/change_notifier';
-import { BackendApiService, type JsonObject } from '../../../core/services/backend_api_service';
+import { type BackendAnswer, BackendApiService } from '../../../core/services/backend_api_service';
 import { NotificationService } from '../../../core/services/notification_service';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import { CareContact } from '../models/care_contact';
@@ -16,7 +16,7 @@ const RECORD_LIFE_MS = 2_592_000 * 1000;
 /** What the holder needs of the backend client. */
 export interface CareBackend {
   readonly isAuthenticated: boolean;
-  getCareContacts(): Promise<JsonObject[]>;
+  getCareContacts(): Promise<BackendAnswer<'careContactList'>>;
   deleteCareContact(contactId: string): Promise<void>;
 }
 
@@ -79,7 +79,7 @@ export class HeartProvider extends ChangeNotifier {
   }
 
   private async _mergeWithBackend(local: CareContact[]): Promise<void> {
-    let remote: JsonObject[];
+    let remote: BackendAnswer<'careContactList'>;
     try {
       remote = await this._backend.getCareContacts();
     } catch (error) {

@@ -3,12 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppOverlayHost } from '../../../common/overlay/app_overlay_host';
 import { PageNavigator } from '../../../core/navigation/page_navigator';
 import { MemoryClipboard } from '../../../core/platform/clipboard_memory';
-import type { JsonObject } from '../../../core/services/backend_api_service';
+import { type AnswerName, decodeAnswer } from '../../../core/services/backend_answers';
 import type { CareContact } from '../models/care_contact';
 import { httpFailure } from '../testing/http_failure';
 import { AddContactScreen, type FriendCodeBackend } from './add_contact_screen';
 
-type Answer = JsonObject | Error | Promise<JsonObject>;
+/** An answer as the wire carries it, read by the real decoder; or a failure. */
+type Wire = Record<string, unknown>;
+type Answer = Wire | Error | Promise<Wire>;
 
 class FakeBackend implements FriendCodeBackend {
   calls: string[] = [];
@@ -16,24 +18,25 @@ class FakeBackend implements FriendCodeBackend {
   create: Answer = { contactId: 'u7' };
   code: Answer = { friendCode: 'AB3K9Q2M' };
   rotated: Answer = { friendCode: 'ZX8C7V6B' };
-  private answer(value: Answer) {
-    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  private answer<N extends AnswerName>(name: N, value: Answer) {
+    if (value instanceof Error) return Promise.reject(value);
+    return Promise.resolve(value).then((wire) => decodeAnswer(name, `/${name}`, wire));
   }
   lookupFriendCode(code: string) {
     this.calls.push(`lookup ${code}`);
-    return this.answer(this.lookup);
+    return this.answer('friendLookup', this.lookup);
   }
   createCareContact(contactId: string, nickname: string) {
     this.calls.push(`create ${contactId} ${nickname}`);
-    return this.answer(this.create);
+    return this.answer('careContact', this.create);
   }
   getFriendCode() {
     this.calls.push('code');
-    return this.answer(this.code);
+    return this.answer('friendCode', this.code);
   }
   rotateFriendCode() {
     this.calls.push('rotate');
-    return this.answer(this.rotated);
+    return this.answer('friendCode', this.rotated);
   }
 }
 
@@ -83,7 +86,7 @@ describe('AddContactScreen', () => {
     });
   });
 
-  it.each<[string, string, JsonObject, string]>([
+  it.each<[string, string, Wire, string]>([
     ['a typed name wins over the nickname', ' 老妈 ', { userId: 'u7', nickname: '阿水' }, '老妈'],
     ['a blank nickname gives 水友', '', { userId: 'u7', nickname: '  ' }, '水友'],
     ['no nickname gives 水友', '  ', { userId: 'u7' }, '水友'],
@@ -106,7 +109,7 @@ describe('AddContactScreen', () => {
   });
 
   it('a double tap sends once, and the button reads 添加中… while saving', async () => {
-    let answer!: (value: JsonObject) => void;
+    let answer!: (value: Wire) => void;
     backend.lookup = new Promise((resolve) => {
       answer = resolve;
     });

@@ -5,8 +5,8 @@ import { AppToast } from '../../../common/widgets/app_toast';
 import { appNavigator, type PageNavigator } from '../../../core/navigation/page_navigator';
 import type { ClipboardControl } from '../../../core/platform/clipboard';
 import { platform } from '../../../core/platform/platform';
-import { BackendApiService, type JsonObject } from '../../../core/services/backend_api_service';
-import { backendApiErrorMessage } from '../../../core/utils/backend_api_error_message';
+import { backendApiErrorMessage } from '../../../core/services/backend_api_error_message';
+import { type BackendAnswer, BackendApiService } from '../../../core/services/backend_api_service';
 import { CareContact, type CareRelationship } from '../models/care_contact';
 import { AvatarChoice, RelationshipChoice } from './contact_choices';
 import { MyFriendCodeSheet } from './my_friend_code_sheet';
@@ -15,10 +15,10 @@ import { PageHeader } from '../../../common/widgets/page_header';
 
 /** The backend calls of adding a contact and of the friend-code sheet. */
 export interface FriendCodeBackend {
-  lookupFriendCode(code: string): Promise<JsonObject>;
-  createCareContact(contactId: string, nickname: string): Promise<JsonObject>;
-  getFriendCode(): Promise<JsonObject>;
-  rotateFriendCode(): Promise<JsonObject>;
+  lookupFriendCode(code: string): Promise<BackendAnswer<'friendLookup'>>;
+  createCareContact(contactId: string, nickname: string): Promise<BackendAnswer<'careContact'>>;
+  getFriendCode(): Promise<BackendAnswer<'friendCode'>>;
+  rotateFriendCode(): Promise<BackendAnswer<'friendCode'>>;
 }
 
 const DEFAULT_NICKNAME = '水友';
@@ -63,10 +63,9 @@ export function AddContactScreen({
     setSaving(true);
     try {
       const found = await backend.lookupFriendCode(typedCode);
-      const userId = found.userId;
-      if (typeof userId !== 'string' || userId === '')
-        throw new TypeError('friend lookup answered no userId');
-      const ownNickname = typeof found.nickname === 'string' ? found.nickname.trim() : '';
+      const { userId } = found;
+      if (userId === '') throw new TypeError('friend lookup answered no userId');
+      const ownNickname = found.nickname?.trim() ?? '';
       const name = typedName || ownNickname || DEFAULT_NICKNAME;
       await backend.createCareContact(userId, name);
       const contact = new CareContact(userId, name, relationship, avatar, 2000, 0);

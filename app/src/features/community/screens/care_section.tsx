@@ -5,7 +5,7 @@ import { AppToast } from '../../../common/widgets/app_toast';
 import { GlassCard } from '../../../common/widgets/glass_card';
 import type { PageNavigator } from '../../../core/navigation/page_navigator';
 import { useNotifier } from '../../../core/providers/use_notifier';
-import { backendApiErrorMessage } from '../../../core/utils/backend_api_error_message';
+import { backendApiErrorMessage } from '../../../core/services/backend_api_error_message';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import type { CareContact } from '../models/care_contact';
 import type { HeartProvider } from '../providers/heart_provider';

@@ -3,12 +3,15 @@ import { AppFlatButton, AppRaisedButton } from '../../../common/widgets/app_butt
 import { AppToast } from '../../../common/widgets/app_toast';
 import { Spinner } from '../../../common/widgets/spinner';
 import type { ClipboardControl } from '../../../core/platform/clipboard';
-import type { JsonObject } from '../../../core/services/backend_api_service';
-import { backendApiErrorMessage } from '../../../core/utils/backend_api_error_message';
+import { backendApiErrorMessage } from '../../../core/services/backend_api_error_message';
+import type { BackendAnswer } from '../../../core/services/backend_api_service';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 
 export interface MyFriendCodeSheetProps {
-  backend: { getFriendCode(): Promise<JsonObject>; rotateFriendCode(): Promise<JsonObject> };
+  backend: {
+    getFriendCode(): Promise<BackendAnswer<'friendCode'>>;
+    rotateFriendCode(): Promise<BackendAnswer<'friendCode'>>;
+  };
   clipboard: ClipboardControl;
   onClose: () => void;
 }
@@ -20,11 +23,11 @@ export function MyFriendCodeSheet({ backend, clipboard, onClose }: MyFriendCodeS
   const [loading, setLoading] = useState(true);
   const open = useRef(true);
 
-  const fetchCode = async (request: () => Promise<JsonObject>) => {
+  const fetchCode = async (request: () => Promise<BackendAnswer<'friendCode'>>) => {
     try {
       const answer = await request();
       if (!open.current) return;
-      setCode(typeof answer.friendCode === 'string' ? answer.friendCode : '');
+      setCode(answer.friendCode);
       setError(null);
     } catch (failure) {
       if (!open.current) return;

@@ -6,6 +6,7 @@ import { PageNavigator } from '../../../core/navigation/page_navigator';
 import { MemoryNotifications } from '../../../core/platform/notifications_memory';
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
 import { UserProvider } from '../../../core/providers/user_provider';
+import { decodeAnswer } from '../../../core/services/backend_answers';
 import { DrinkSyncService } from '../../../core/services/drink_sync_service';
 import { NotificationService } from '../../../core/services/notification_service';
 import { DebugService, type DebugServiceDeps } from '../services/debug_service';
@@ -37,8 +38,8 @@ async function setUp(make: (deps: DebugServiceDeps) => DebugService = (deps) => 
     prefs,
     backend: {
       isAuthenticated: false,
-      bulkSyncDrinkLogs: async () => ({}),
-      getDrinkLogs: async () => ({}),
+      bulkSyncDrinkLogs: async () => decodeAnswer('bulkSync', '/api/drink-logs/bulk-sync', {}),
+      getDrinkLogs: async () => decodeAnswer('drinkLogList', '/api/drink-logs', {}),
       deleteDrinkLog: async () => {},
     },
   });

@@ -4,6 +4,7 @@ import { MemoryNotifications } from '../../../core/platform/notifications_memory
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
 import { UserProvider } from '../../../core/providers/user_provider';
 import type { BackendLink } from '../../../core/providers/user_provider_links';
+import { decodeAnswer } from '../../../core/services/backend_answers';
 import { DrinkSyncService } from '../../../core/services/drink_sync_service';
 import { resetLocalData } from '../../../core/services/local_data_reset';
 import { NotificationService } from '../../../core/services/notification_service';
@@ -27,8 +28,12 @@ async function harness(stored: Record<string, string | number | boolean | string
     get isAuthenticated() {
       return backendState.isAuthenticated;
     },
-    bulkSyncDrinkLogs: vi.fn(async (logs: readonly object[]) => ({ synced: logs.length })),
-    getDrinkLogs: vi.fn(async () => ({ logs: [], totalMl: 0 })),
+    bulkSyncDrinkLogs: vi.fn(async (logs: readonly unknown[]) =>
+      decodeAnswer('bulkSync', '/api/drink-logs/bulk-sync', { synced: logs.length }),
+    ),
+    getDrinkLogs: vi.fn(async () =>
+      decodeAnswer('drinkLogList', '/api/drink-logs', { logs: [], totalMl: 0 }),
+    ),
     deleteDrinkLog: async () => {},
   };
   const sync = new DrinkSyncService({ backend: syncBackend, prefs, delay: async () => {} });

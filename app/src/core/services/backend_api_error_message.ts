@@ -1,4 +1,5 @@
-import { HttpClientError } from '../services/http_client';
+import { errorEnvelope } from '@sipora/contract';
+import { HttpClientError } from './http_client';
 
 const NETWORK_KINDS = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError']);
 
@@ -16,13 +17,6 @@ export function backendApiErrorMessage(error: unknown): string {
 }
 
 function serverError(body: unknown): { code: string | null; message: string | null } {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: null, message: null };
-  const inner = (body as Record<string, unknown>).error;
-  if (typeof inner !== 'object' || inner === null || Array.isArray(inner))
-    return { code: null, message: null };
-  const { code, message } = inner as Record<string, unknown>;
-  return {
-    code: typeof code === 'string' ? code : null,
-    message: typeof message === 'string' ? message : null,
-  };
+  const read = errorEnvelope.safeParse(body);
+  return read.success ? read.data.error : { code: null, message: null };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clientFailure } from '../services/testing/http_failure';
 import { backendApiErrorMessage } from './backend_api_error_message';
+import { clientFailure } from './testing/http_failure';
 
 const failure = clientFailure;
 
