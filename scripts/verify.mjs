@@ -24,7 +24,7 @@ function run(title, command, args, extraEnv = {}) {
 }
 
 const chromium = ensureChromium();
-run('lint', 'npx', ['biome', 'check', '.']);
+run('lint', 'npm', ['run', 'lint']);
 run('typecheck', 'npm', ['run', 'typecheck']);
 run('contract tests', 'npm', ['test', '-w', 'contract']);
 run('app unit and component tests', 'npm', ['test', '-w', 'app'], { TZ: 'Asia/Shanghai' });
