@@ -3,7 +3,8 @@
 // - a feature does not import another feature (the plan's use of the assistant's AI client aside);
 // - core imports neither a feature nor common, and common imports no feature;
 // - core/utils and core/models import no service, holder or store;
-// - the app and the server meet only in the contract, which imports neither.
+// - the app and the server meet only in the contract, which imports neither; the app runs the
+//   contract's schemas only through core/services/contract_schemas (zod set up for its CSP).
 // Tests (`*.test.*`) may reach across, as a test of how parts meet must; their helpers may not.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -13,7 +14,9 @@ const SOURCES = ['app/src', 'app/e2e', 'server/src', 'server/test', 'contract/sr
 const SOURCE_FILE = /\.(?:ts|tsx|mts|js|mjs)$/;
 const TEST_FILE = /\.test\.[^.]+$/;
 const IMPORT =
-  /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const CONTRACT = '@sipora/contract';
+const APP_CONTRACT_GATE = 'app/src/core/services/contract_schemas.ts';
 
 /** Plan → the assistant's AI client (with the events and JSON it speaks): the one arrow between features. */
 const ALLOWED_BETWEEN_FEATURES = [
@@ -74,7 +77,18 @@ for (const dir of SOURCES) {
   for (const file of sourceFiles(dir)) {
     const text = readFileSync(join(ROOT, file), 'utf8');
     for (const match of text.matchAll(IMPORT)) {
-      const specifier = match[1] ?? match[2];
+      const specifier = match[2] ?? match[3];
+      const line = () => text.slice(0, match.index).split('\n').length;
+      if (
+        specifier === CONTRACT &&
+        match[1] === undefined &&
+        file.startsWith('app/') &&
+        file !== APP_CONTRACT_GATE
+      ) {
+        problems.push(
+          `${file}:${line()} imports '${specifier}': the app runs the contract's schemas through ${APP_CONTRACT_GATE}`,
+        );
+      }
       const target = targetOf(file, specifier);
       if (target === null) continue;
       for (const rule of RULES) {
@@ -82,8 +96,7 @@ for (const dir of SOURCES) {
         const to = rule.to.exec(target);
         if (from === null || to === null) continue;
         if (rule.broken && !rule.broken(from, to, file, target)) continue;
-        const line = text.slice(0, match.index).split('\n').length;
-        problems.push(`${file}:${line} imports '${specifier}': ${rule.why}`);
+        problems.push(`${file}:${line()} imports '${specifier}': ${rule.why}`);
       }
     }
   }

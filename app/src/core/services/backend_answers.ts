@@ -1,5 +1,9 @@
 // The backend's answers read through the contract's schemas. Loaded on first use, so zod and the
 // schemas stay off the first screen: the backend client is there, its first answer comes later.
+
+import type { z } from 'zod';
+import { debugLog } from '../utils/debug_log';
+import { BackendAnswerError } from './backend_answer_error';
 import {
   bulkSyncAnswer,
   careContactAnswer,
@@ -11,10 +15,7 @@ import {
   friendLookupAnswer,
   profileMap,
   refreshAnswer,
-} from '@sipora/contract';
-import type { z } from 'zod';
-import { debugLog } from '../utils/debug_log';
-import { BackendAnswerError } from './backend_answer_error';
+} from './contract_schemas';
 
 const ANSWERS = {
   deviceLogin: deviceLoginAnswer,

@@ -1,4 +1,4 @@
-import { errorEnvelope } from '@sipora/contract';
+import { errorEnvelope } from './contract_schemas';
 import { HttpClientError } from './http_client';
 
 const NETWORK_KINDS = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError']);

@@ -1,3 +1,4 @@
+import type { BulkSyncItem } from '@sipora/contract';
 import { formatLocalDateTime, parseLocalDateTime } from '../models/weather_data';
 
 /** One drink on its way to the backend. */
@@ -78,7 +79,7 @@ export class PendingLogItem {
   }
 
   /** The object the backend's bulk sync takes. */
-  toApiFormat(): Record<string, unknown> {
+  toApiFormat(): BulkSyncItem {
     return {
       localId: this.localId,
       ml: this.ml,

@@ -1,4 +1,4 @@
-import { errorEnvelope } from '@sipora/contract';
+import { errorEnvelope } from '../../../core/services/contract_schemas';
 import { HttpClientError } from '../../../core/services/http_client';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 

@@ -1,4 +1,4 @@
-import { type AiStreamErrorEvent, aiStreamErrorEvent } from '@sipora/contract';
+import { type AiStreamErrorEvent, aiStreamErrorEvent } from '../../../core/services/contract_schemas';
 import { AiDone, AiError, type AiStreamEvent, AiTextDelta, AiToolCallDelta } from '../models/ai_stream_event';
 import { isJsonObject } from '../models/json_value';
 import { decodeArgumentText, ToolCall } from '../models/tool_call';
