@@ -103,14 +103,14 @@ export const drinkLogQuery = z
 /** One stored drink; "loggedAt" is UTC ISO-8601 text ending in "Z". */
 export const drinkLogAnswer = z.object({
   id: z.string().optional(),
-  /** The app's key of the drink (its deletion names it); null for drinks posted without one. */
-  localId: z.string().nullish(),
   /** Missing or null counts as 0, a drink not counted. */
   ml: z.number().int().nullish(),
   icon: z.string().optional(),
   description: z.string().optional(),
   /** Missing or null: a drink not counted. */
   loggedAt: z.string().nullish(),
+  /** The app's key of the drink (its deletion names it); null for drinks posted without one. */
+  localId: z.string().nullish(),
 });
 
 /** GET /api/drink-logs: the span's drinks, oldest first, and their sum. */
