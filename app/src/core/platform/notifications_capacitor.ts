@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import {
   type LocalNotificationSchema,
   LocalNotifications,
+  type LocalNotificationsPlugin,
   type Schedule,
   type Weekday,
 } from '@capacitor/local-notifications';
@@ -24,6 +25,12 @@ const IMPORTANCE_HIGH = 4;
 /** Local notifications of the Android and iOS shells, over the Capacitor plugin. */
 export class CapacitorNotifications implements NotificationFacility {
   private _smallIcon: string | undefined;
+
+  constructor(
+    private readonly _plugin: LocalNotificationsPlugin = LocalNotifications,
+    private readonly _platform: () => string = () => Capacitor.getPlatform(),
+  ) {}
+
   // A channel is created the first time a notification uses it.
   private readonly _channels = new Map<string, Promise<void>>();
 
@@ -37,7 +44,7 @@ export class CapacitorNotifications implements NotificationFacility {
   }
 
   async requestPermission(): Promise<boolean | null> {
-    const { display } = await LocalNotifications.requestPermissions();
+    const { display } = await this._plugin.requestPermissions();
     return display === 'granted';
   }
 
@@ -45,7 +52,7 @@ export class CapacitorNotifications implements NotificationFacility {
     if (notifications.length === 0) return;
     await this._ensureChannels(notifications.map((n) => n.channel));
     const exact = await this._exactAlarmsAllowed();
-    await LocalNotifications.schedule({
+    await this._plugin.schedule({
       notifications: notifications.map((n) => ({
         ...this._schema(n),
         schedule: scheduleOf(n),
@@ -56,23 +63,23 @@ export class CapacitorNotifications implements NotificationFacility {
 
   async show(notification: ImmediateNotification): Promise<void> {
     await this._ensureChannels([notification.channel]);
-    await LocalNotifications.schedule({ notifications: [this._schema(notification)] });
+    await this._plugin.schedule({ notifications: [this._schema(notification)] });
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
-    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    await this._plugin.cancel({ notifications: ids.map((id) => ({ id })) });
     // The plugin's cancel leaves notifications already in the shade.
-    await LocalNotifications.removeDeliveredNotificationsById({ ids: [...ids] });
+    await this._plugin.removeDeliveredNotificationsById({ ids: [...ids] });
   }
 
   async cancelAll(): Promise<void> {
-    await LocalNotifications.cancelAll();
-    await LocalNotifications.removeAllDeliveredNotifications();
+    await this._plugin.cancelAll();
+    await this._plugin.removeAllDeliveredNotifications();
   }
 
   async pending(): Promise<PendingNotification[]> {
-    const { notifications } = await LocalNotifications.getPending();
+    const { notifications } = await this._plugin.getPending();
     return notifications.map((n) => ({
       id: n.id,
       title: n.title,
@@ -84,7 +91,7 @@ export class CapacitorNotifications implements NotificationFacility {
   }
 
   async registerActionTypes(types: readonly NotificationActionType[]): Promise<void> {
-    await LocalNotifications.registerActionTypes({
+    await this._plugin.registerActionTypes({
       types: types.map((type) => ({
         id: type.id,
         // iOS: open the app, so the web view runs the handler; Android always opens it.
@@ -95,7 +102,7 @@ export class CapacitorNotifications implements NotificationFacility {
 
   addActionListener(listener: NotificationActionListener): () => void {
     // The plugin keeps the action that launched the app until a listener is added.
-    const handle = LocalNotifications.addListener('localNotificationActionPerformed', (performed) => {
+    const handle = this._plugin.addListener('localNotificationActionPerformed', (performed) => {
       const extra: unknown = performed.notification.extra;
       const actionKey =
         typeof extra === 'object' &&
@@ -126,9 +133,9 @@ export class CapacitorNotifications implements NotificationFacility {
    * the plugin open the system's alarm settings on every schedule, so reminders stay inexact otherwise.
    */
   private async _exactAlarmsAllowed(): Promise<boolean> {
-    if (Capacitor.getPlatform() !== 'android') return false;
+    if (this._platform() !== 'android') return false;
     try {
-      return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm === 'granted';
+      return (await this._plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
     } catch (error) {
       debugLog(`NotificationService: exact alarm setting unknown: ${errorText(error)}`);
       return false;
@@ -136,13 +143,13 @@ export class CapacitorNotifications implements NotificationFacility {
   }
 
   private async _ensureChannels(channels: readonly NotificationChannel[]): Promise<void> {
-    if (Capacitor.getPlatform() !== 'android') return;
+    if (this._platform() !== 'android') return;
     const unique = new Map(channels.map((channel) => [channel.id, channel]));
     await Promise.all(
       [...unique.values()].map((channel) => {
         let created = this._channels.get(channel.id);
         if (!created) {
-          created = LocalNotifications.createChannel({
+          created = this._plugin.createChannel({
             id: channel.id,
             name: channel.name,
             description: channel.description,

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationChannel, ScheduledNotification } from './notifications';
 import {
+  type ActionSource,
   type BrowserNotificationApi,
+  NOTIFICATION_ACTION_MESSAGE,
+  readActionMessage,
   WEB_NOTIFICATION_STORAGE_KEY,
   WebNotifications,
 } from './notifications_web';
@@ -17,14 +20,18 @@ class FakeBrowserApi implements BrowserNotificationApi {
   permission: NotificationPermission = 'granted';
   answer: NotificationPermission = 'granted';
   requests = 0;
-  readonly onScreen: Array<{ title: string; body: string; tag: string }> = [];
+  readonly onScreen: Array<{ title: string; body: string; tag: string; actions?: unknown; data?: unknown }> =
+    [];
 
   async requestPermission(): Promise<NotificationPermission> {
     this.requests++;
     this.permission = this.answer;
     return this.answer;
   }
-  async display(title: string, options: { body: string; tag: string }): Promise<() => void> {
+  async display(
+    title: string,
+    options: { body: string; tag: string; actions?: unknown; data?: unknown },
+  ): Promise<() => void> {
     const entry = { title, ...options };
     this.onScreen.push(entry);
     return () => this.onScreen.splice(this.onScreen.indexOf(entry), 1);
@@ -177,5 +184,81 @@ describe('WebNotifications', () => {
       ]),
     );
     expect((await new WebNotifications(localStorage, api).pending()).map((n) => n.id)).toEqual([3]);
+  });
+});
+
+describe('buttons on the web', () => {
+  it('shows a due drink reminder with the buttons of its type and its delivery key', async () => {
+    vi.setSystemTime(new Date('2025-03-07T12:59:00+08:00'));
+    const web = new WebNotifications(localStorage, api);
+    await web.registerActionTypes([
+      {
+        id: 'sipora_drink_reminder',
+        actions: [
+          { id: 'drink', title: '记一杯 250ml' },
+          { id: 'snooze', title: '稍后提醒' },
+        ],
+      },
+    ]);
+    await web.schedule([
+      {
+        ...reminder(0, '2025-03-07T13:00:00+08:00'),
+        actionTypeId: 'sipora_drink_reminder',
+        actionKey: '0@k',
+      },
+    ]);
+    // Kept with the schedule, so a page opened later still shows the buttons.
+    expect(stored()[0]).toMatchObject({ actionTypeId: 'sipora_drink_reminder', actionKey: '0@k' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.onScreen).toMatchObject([
+      {
+        tag: '0',
+        actions: [
+          { action: 'drink', title: '记一杯 250ml' },
+          { action: 'snooze', title: '稍后提醒' },
+        ],
+        data: { actionKey: '0@k' },
+      },
+    ]);
+  });
+
+  it('hands the listener the action the page was opened with, then the worker’s messages', () => {
+    const delivered: unknown[] = [];
+    let fromWorker: (event: { actionId: string; notificationId: number; actionKey: string | null }) => void =
+      () => {};
+    const launches = [{ actionId: 'drink', notificationId: 3, actionKey: '3@k' }];
+    const source: ActionSource = {
+      subscribe: (listener) => {
+        fromWorker = listener;
+        return () => {};
+      },
+      takeLaunchAction: () => launches.shift() ?? null,
+    };
+    const web = new WebNotifications(localStorage, api, source);
+    web.addActionListener((event) => delivered.push(event));
+    fromWorker({ actionId: 'snooze', notificationId: 5, actionKey: null });
+    web.addActionListener(() => {});
+    expect(delivered).toEqual([
+      { actionId: 'drink', notificationId: 3, actionKey: '3@k' },
+      { actionId: 'snooze', notificationId: 5, actionKey: null },
+    ]);
+  });
+
+  it.each([
+    [
+      'a message of the worker',
+      { type: NOTIFICATION_ACTION_MESSAGE, actionId: 'drink', notificationId: 2, actionKey: 'k' },
+      true,
+    ],
+    ['another message type', { type: 'other', actionId: 'drink', notificationId: 2 }, false],
+    [
+      'a notification id that is not a number',
+      { type: NOTIFICATION_ACTION_MESSAGE, actionId: 'drink', notificationId: 'x' },
+      false,
+    ],
+    ['no action', { type: NOTIFICATION_ACTION_MESSAGE, notificationId: 2 }, false],
+    ['not an object', 'drink', false],
+  ])('reads %s as an action: %s', (_name, data, isAction) => {
+    expect(readActionMessage(data) !== null).toBe(isAction);
   });
 });
