@@ -43,7 +43,8 @@ export class ReminderStatusProvider extends ChangeNotifier {
   }
 
   refresh(profile: CheckedProfile): Promise<void> {
-    this._next = { ...profile };
+    const { notificationsEnabled, wakeTime, bedTime } = profile;
+    this._next = { notificationsEnabled, wakeTime, bedTime };
     this._running ??= this._drain();
     return this._running;
   }

@@ -6,12 +6,6 @@ import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
 import './reminder_warning_line.css';
 
-/** The profile's reminder values, read when a check runs. */
-export function reminderProfile(userProvider: UserProvider) {
-  const { notificationsEnabled, wakeTime, bedTime } = userProvider.profile;
-  return { notificationsEnabled, wakeTime, bedTime };
-}
-
 /** One short line when reminders are on but cannot arrive; it opens the reminder check. */
 export function ReminderWarningLine({
   userProvider,
@@ -33,7 +27,7 @@ export function ReminderWarningLine({
       () => (
         <div className="home-reminder-check">
           <h2 className="home-reminder-check__title">提醒状态</h2>
-          <ReminderCheckPanel status={status} profile={() => reminderProfile(userProvider)} />
+          <ReminderCheckPanel status={status} profile={() => userProvider.profile} />
         </div>
       ),
       { title: '提醒状态' },

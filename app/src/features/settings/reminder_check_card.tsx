@@ -11,11 +11,6 @@ export function ReminderCheckCard({
   userProvider: UserProvider;
   status: ReminderStatusProvider;
 }) {
-  // Checks the saved profile, not the edits still on the screen: those are laid out only when saved.
-  const profile = () => {
-    const { notificationsEnabled, wakeTime, bedTime } = userProvider.profile;
-    return { notificationsEnabled, wakeTime, bedTime };
-  };
   return (
     <GlassCard>
       <section aria-label="提醒状态">
@@ -23,7 +18,8 @@ export function ReminderCheckCard({
           <span aria-hidden="true">📡</span>
           提醒状态
         </h2>
-        <ReminderCheckPanel status={status} profile={profile} />
+        {/* The saved profile, not the edits still on the screen: those are laid out only when saved. */}
+        <ReminderCheckPanel status={status} profile={() => userProvider.profile} />
       </section>
     </GlassCard>
   );
