@@ -26,3 +26,10 @@ export const ChatScreen = lazyScreen('assistant tab', () =>
 export const CommunityScreen = lazyScreen('community tab', () =>
   import('./features/community/screens/community_screen').then((m) => m.CommunityScreen),
 );
+// The history's overview and its day page: fetched when either is first opened.
+export const HistoryScreen = lazyScreen('history', () =>
+  import('./features/history/history_screen').then((m) => m.HistoryScreen),
+);
+export const HistoryDayScreen = lazyScreen('history day', () =>
+  import('./features/history/day_screen').then((m) => m.DayScreen),
+);

@@ -4,13 +4,22 @@ import type { AppServices } from './app_services';
 import { AfterFirstFrame } from './common/motion/after_first_frame';
 import { afterNextPaint } from './common/motion/after_paint';
 import { ChunkFailureView } from './common/widgets/lazy_screen';
+import { appNavigator } from './core/navigation/page_navigator';
 import type { UserProvider } from './core/providers/user_provider';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { HeartProvider } from './features/community/providers/heart_provider';
 import { PlazaProvider } from './features/community/providers/plaza_provider';
 import { HomeScreen } from './features/home/home_screen';
 import type { PlanProvider } from './features/plan/providers/plan_provider';
-import { ChatScreen, CommunityScreen, PlanScreen, planProviderChunk, SettingsScreen } from './lazy_screens';
+import {
+  ChatScreen,
+  CommunityScreen,
+  HistoryDayScreen,
+  HistoryScreen,
+  PlanScreen,
+  planProviderChunk,
+  SettingsScreen,
+} from './lazy_screens';
 import './main_shell.css';
 
 interface Tab {
@@ -33,7 +42,13 @@ export interface ShellControls {
 }
 
 const TABS: readonly Tab[] = [
-  { label: '首页', icon: House, build: (userProvider) => <HomeScreen userProvider={userProvider} /> },
+  {
+    label: '首页',
+    icon: House,
+    build: (userProvider) => (
+      <HomeScreen userProvider={userProvider} onOpenHistory={(day) => openHistory(userProvider, day)} />
+    ),
+  },
   {
     label: '安排',
     icon: CalendarDays,
@@ -86,6 +101,18 @@ export type ShellServices = Pick<
   AppServices,
   'backend' | 'notifications' | 'location' | 'weather' | 'backup'
 >;
+
+/** The history, pushed over the shell: one day's page, or the overview when no day is given. */
+function openHistory(userProvider: UserProvider, day: string | null): void {
+  const navigator = appNavigator;
+  void navigator.pushPage(() =>
+    day === null ? (
+      <HistoryScreen userProvider={userProvider} navigator={navigator} />
+    ) : (
+      <HistoryDayScreen userProvider={userProvider} navigator={navigator} day={day} />
+    ),
+  );
+}
 
 /** The five-tab shell. Every tab is built once and stays mounted, so its state survives a switch. */
 export function MainShell({

@@ -11,6 +11,8 @@ export interface FloatingMessageOptions {
   durationMs: number;
   /** Corner radius of the white box. */
   radius: number;
+  /** One button at the right end ("撤销"); tapping it runs `onPress` and closes the message. */
+  action?: { label: string; onPress: () => void };
 }
 
 interface MessageEntry extends FloatingMessageOptions {
@@ -99,10 +101,27 @@ export function FloatingMessageHost() {
           background: AppColors.white,
           // Elevation 4.
           boxShadow: '0 2px 4px rgba(0, 0, 0, 0.14), 0 4px 10px rgba(0, 0, 0, 0.1)',
+          // Taps go through to the page, except on the message's own button.
           pointerEvents: 'none',
+          display: entry.action ? 'flex' : undefined,
+          alignItems: 'center',
+          gap: 12,
         }}
       >
-        {entry.content}
+        {entry.action ? <div style={{ flex: 1, minWidth: 0 }}>{entry.content}</div> : entry.content}
+        {entry.action && (
+          <button
+            type="button"
+            className="floating-message__action"
+            onClick={() => {
+              const { onPress } = entry.action ?? {};
+              setEntry(null);
+              onPress?.();
+            }}
+          >
+            {entry.action.label}
+          </button>
+        )}
       </m.div>
     </MotionScope>,
     document.body,

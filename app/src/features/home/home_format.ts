@@ -100,3 +100,27 @@ export function parsePresetInput(name: string, capacity: string): { name: string
   if (!isCupCapacity(ml)) return null;
   return { name: trimmedName, ml };
 }
+
+export interface YearMonth {
+  readonly year: number;
+  /** 1–12. */
+  readonly month: number;
+}
+
+/** Negative, zero or positive as `a` lies before, on or after `b`. */
+export function compareMonths(a: YearMonth, b: YearMonth): number {
+  return a.year === b.year ? a.month - b.month : a.year - b.year;
+}
+
+export function stepMonth({ year, month }: YearMonth, by: number): YearMonth {
+  const date = new Date(year, month - 1 + by, 1);
+  return { year: date.getFullYear(), month: date.getMonth() + 1 };
+}
+
+/** The earliest month with a day total above zero; null when nothing was ever logged. */
+export function firstMonthWithData(totals: ReadonlyMap<string, number>): YearMonth | null {
+  let first: string | null = null;
+  for (const [label, ml] of totals)
+    if (ml > 0 && /^\d{4}-\d{2}-\d{2}$/.test(label) && (first === null || label < first)) first = label;
+  return first === null ? null : { year: Number(first.slice(0, 4)), month: Number(first.slice(5, 7)) };
+}

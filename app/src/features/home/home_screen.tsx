@@ -7,6 +7,8 @@ import {
   hideFloatingMessage,
   showFloatingMessage,
 } from '../../common/widgets/floating_message';
+import { showUndoMessage } from '../../common/widgets/undo_message';
+import type { DrinkLog } from '../../core/models/drink_log';
 import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
 import { platform } from '../../core/platform/platform';
 import { ReminderStatusProvider } from '../../core/providers/reminder_status_provider';
@@ -15,9 +17,10 @@ import type { UserProvider } from '../../core/providers/user_provider';
 import { debugLog, errorText } from '../../core/utils/debug_log';
 import { AnimationController } from './animation_controller';
 import { HeroCard } from './hero_card';
+import { compareMonths, firstMonthWithData, stepMonth } from './home_format';
 import { HomeHeader } from './home_header';
 import { MiniStats } from './mini_stats';
-import { MonthCalendarCard } from './month_calendar_card';
+import { MonthCalendarCard, type ShownMonth } from './month_calendar_card';
 import { QuickDrinkSheet } from './quick_drink_sheet';
 import { ReminderWarningLine } from './reminder_warning_line';
 import { TodayLogCard } from './today_log_card';
@@ -39,10 +42,13 @@ export interface HomeScreenProps {
   preferencesLost?: boolean;
   /** The reminder check behind the line that says reminders cannot arrive. */
   reminderStatus?: ReminderStatusProvider;
+  /** Opens the history at a day (label 2025-03-07), or its overview with null; the shell supplies it. */
+  onOpenHistory?: (day: string | null) => void;
 }
 
 const STORE_FAILED_MESSAGE = '保存失败，这杯水没有记下，请重试';
 const DELETE_FAILED_MESSAGE = '删除失败，请重试';
+const UNDO_FAILED_MESSAGE = '撤销失败，请重试';
 
 /** The first tab: today's progress, weather and suggestion, statistics, today's log and the month. */
 export function HomeScreen({
@@ -50,8 +56,10 @@ export function HomeScreen({
   navigator = appNavigator,
   preferencesLost = platform().preferencesLost,
   reminderStatus = ReminderStatusProvider.instance,
+  onOpenHistory,
 }: HomeScreenProps) {
   useNotifier(userProvider);
+  const [shownMonth, setShownMonth] = useState<ShownMonth | null>(null);
   // A second tap of a double tap must not open a second sheet over the first.
   const quickSheetOpen = useRef(false);
   const [state] = useState(() => ({
@@ -91,22 +99,7 @@ export function HomeScreen({
           onSelected={(preset) => {
             const stored = userProvider.addDrink(preset.ml, preset.name, preset.icon);
             close(null);
-            state.ringAnimController.forward(0);
-            // Confirmed only once the drink is stored; a failed write says so instead.
-            stored.then(
-              () =>
-                showFloatingMessage(
-                  <span className="home-message">
-                    <span className="home-emoji">{preset.icon}</span>
-                    {` 已记录 ${preset.ml}ml，继续加油！`}
-                  </span>,
-                  { durationMs: 4000, radius: 12 },
-                ),
-              (error: unknown) => {
-                debugLog(`HomeScreen: drink not stored: ${errorText(error)}`);
-                showErrorMessage(STORE_FAILED_MESSAGE);
-              },
-            );
+            _confirmDrink(stored, preset.icon, preset.ml);
           }}
         />
       ),
@@ -117,9 +110,41 @@ export function HomeScreen({
     });
   };
 
+  /** What a logged drink shows, from the sheet or "再来一杯" alike: the ring, then the confirmation. */
+  const _confirmDrink = (stored: Promise<void>, icon: string, ml: number) => {
+    state.ringAnimController.forward(0);
+    // Confirmed only once the drink is stored; a failed write says so instead.
+    stored.then(
+      () =>
+        showFloatingMessage(
+          <span className="home-message">
+            <span className="home-emoji">{icon}</span>
+            {` 已记录 ${ml}ml，继续加油！`}
+          </span>,
+          { durationMs: 4000, radius: 12 },
+        ),
+      (error: unknown) => {
+        debugLog(`HomeScreen: drink not stored: ${errorText(error)}`);
+        showErrorMessage(STORE_FAILED_MESSAGE);
+      },
+    );
+  };
+
+  const _drinkAgain = (log: DrinkLog) => {
+    _confirmDrink(userProvider.addDrink(log.ml, log.description, log.icon), log.icon, log.ml);
+  };
+
   const _deleteDrink = async (index: number) => {
     try {
-      await userProvider.deleteDrink(index);
+      const removed = await userProvider.deleteDrink(index);
+      if (removed === null) return;
+      const { time, description, ml } = removed.drink;
+      showUndoMessage(`已删除 ${time} ${description} ${ml}ml`, () => {
+        userProvider.restoreDrink(removed).catch((error: unknown) => {
+          debugLog(`HomeScreen: drink not brought back: ${errorText(error)}`);
+          showErrorMessage(UNDO_FAILED_MESSAGE);
+        });
+      });
     } catch (error) {
       debugLog(`HomeScreen: drink not deleted: ${errorText(error)}`);
       showErrorMessage(DELETE_FAILED_MESSAGE);
@@ -127,6 +152,10 @@ export function HomeScreen({
   };
 
   const now = new Date();
+  const current = { year: now.getFullYear(), month: now.getMonth() + 1 };
+  const first = firstMonthWithData(userProvider.allDayTotals()) ?? current;
+  // A month left on show stays until the user steps away; the current one follows the clock.
+  const shown = shownMonth !== null && compareMonths(shownMonth, current) < 0 ? shownMonth : current;
   return (
     <div className="home-screen" data-testid="home-screen">
       <HomeHeader navigator={navigator} />
@@ -155,12 +184,17 @@ export function HomeScreen({
           entranceController={state.entranceController}
           onCheckIn={_showQuickDrinkSheet}
           onDelete={_deleteDrink}
+          onDrinkAgain={_drinkAgain}
         />
         <MonthCalendarCard
           now={now}
-          monthlyHits={userProvider.monthlyHits}
+          shown={shown}
+          monthlyHits={userProvider.monthTotals(shown.year, shown.month)}
           dailyGoalMl={userProvider.profile.dailyGoalMl}
           streakDays={userProvider.streakDays}
+          onPrevious={compareMonths(shown, first) > 0 ? () => setShownMonth(stepMonth(shown, -1)) : undefined}
+          onNext={compareMonths(shown, current) < 0 ? () => setShownMonth(stepMonth(shown, 1)) : undefined}
+          onOpenHistory={onOpenHistory}
         />
         <p data-testid="version-label" className="home-version">{`v${version}`}</p>
       </div>

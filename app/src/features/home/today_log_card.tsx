@@ -15,10 +15,20 @@ export interface TodayLogCardProps {
   onCheckIn: () => void;
   /** Deletes the drink at this place of today's list; a row is swiped from the right to ask for it. */
   onDelete: (index: number) => unknown;
+  /** Logs the newest drink again ("再来一杯"); absent, the row offers nothing. */
+  onDrinkAgain?: (log: DrinkLog) => void;
 }
 
 /** Today's drinks in logging order, the newest marked; an invitation to log when there are none. */
-export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn, onDelete }: TodayLogCardProps) {
+export function TodayLogCard({
+  logs,
+  todayMl,
+  entranceController,
+  onCheckIn,
+  onDelete,
+  onDrinkAgain,
+}: TodayLogCardProps) {
+  const newestLog = logs.at(-1);
   return (
     <GlassCard data-testid="today-log">
       <div className="home-card-title-row">
@@ -51,6 +61,20 @@ export function TodayLogCard({ logs, todayMl, entranceController, onCheckIn, onD
             );
           })}
         </ol>
+      )}
+      {newestLog && onDrinkAgain && (
+        // Right under the newest row, outside its swipe surface so a tap is never taken for a swipe.
+        <button
+          type="button"
+          className="home-log__again"
+          data-testid="drink-again"
+          onClick={() => onDrinkAgain(newestLog)}
+        >
+          <span aria-hidden="true" className="home-emoji">
+            {newestLog.icon}
+          </span>
+          {`再来一杯 · ${newestLog.description} ${newestLog.ml}ml`}
+        </button>
       )}
     </GlassCard>
   );

@@ -1,0 +1,89 @@
+import { createElement, useMemo } from 'react';
+import { FloatingMessageHost } from '../../common/widgets/floating_message';
+import { GlassCard } from '../../common/widgets/glass_card';
+import { PageHeader } from '../../common/widgets/page_header';
+import type { PageNavigator } from '../../core/navigation/page_navigator';
+import { useNotifier } from '../../core/providers/use_notifier';
+import type { UserProvider } from '../../core/providers/user_provider';
+import { DayScreen } from './day_screen';
+import { DayBarsChart, MonthBarsChart } from './trend_charts';
+import { computeTrends } from './trends';
+import './history.css';
+
+export interface HistoryScreenProps {
+  userProvider: UserProvider;
+  navigator: PageNavigator;
+}
+
+/** Opens one day's page on top of the current one. */
+export function openDay(userProvider: UserProvider, navigator: PageNavigator, day: string): void {
+  void navigator.pushPage(() => createElement(DayScreen, { userProvider, navigator, day }));
+}
+
+/** The overview: the last week, month and year against the goal, and the streaks. */
+export function HistoryScreen({ userProvider, navigator }: HistoryScreenProps) {
+  useNotifier(userProvider);
+  const totals = userProvider.allDayTotals();
+  const goal = userProvider.profile.dailyGoalMl;
+  // The figures change only with the totals (a new map after each change) and the goal.
+  const trends = useMemo(() => computeTrends(totals, goal, new Date()), [totals, goal]);
+  const open = (day: string) => openDay(userProvider, navigator, day);
+
+  return (
+    <div className="history-screen" data-testid="history-screen">
+      <PageHeader title="饮水历史" onBack={() => navigator.pop()} raised />
+      <div className="history-scroll">
+        <GlassCard>
+          <dl className="history-streaks" data-testid="history-streaks">
+            <div>
+              <dt>当前连续</dt>
+              <dd>
+                {trends.currentStreak}
+                <span className="history-streaks__unit"> 天</span>
+              </dd>
+            </div>
+            <div>
+              <dt>最长连续</dt>
+              <dd>
+                {trends.bestStreak}
+                <span className="history-streaks__unit"> 天</span>
+              </dd>
+            </div>
+            <div>
+              <dt>近 30 天达标</dt>
+              <dd>
+                {trends.monthStats.percentMet}
+                <span className="history-streaks__unit">%</span>
+              </dd>
+            </div>
+          </dl>
+        </GlassCard>
+        <GlassCard>
+          <DayBarsChart
+            testId="chart-week"
+            title="近 7 天"
+            bars={trends.week}
+            stats={trends.weekStats}
+            goal={goal}
+            onOpenDay={open}
+          />
+        </GlassCard>
+        <GlassCard>
+          <DayBarsChart
+            testId="chart-month"
+            title="近 30 天"
+            bars={trends.month}
+            stats={trends.monthStats}
+            goal={goal}
+            onOpenDay={open}
+          />
+        </GlassCard>
+        <GlassCard>
+          <MonthBarsChart months={trends.months} goal={goal} />
+        </GlassCard>
+        <p className="history-hint">点按柱子查看当天的每一杯，最近 30 天可以补记或删除。</p>
+      </div>
+      <FloatingMessageHost />
+    </div>
+  );
+}
