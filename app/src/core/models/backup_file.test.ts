@@ -9,6 +9,7 @@ import {
   parseBackup,
 } from './backup_file';
 import { CustomReminder } from './custom_reminder';
+import { DayDrink, DrinkDay } from './drink_day';
 import { DrinkLog } from './drink_log';
 import { defaultDrinkPresets } from './drink_preset';
 import { MemoryFact } from './memory_fact';
@@ -70,6 +71,16 @@ function sampleData(): BackupData {
         completedSlotsJson: '[]',
       }),
     ],
+    drinkDays: [
+      new DrinkDay(
+        '2025-03-09',
+        [
+          new DayDrink('device_1_1', '07:40', '☕', '咖啡', 300, null),
+          new DayDrink('local_2_2', '12:00', '🥤', '大杯', 1800, 'local_2_2'),
+        ],
+        2100,
+      ),
+    ],
     chatMessages: [
       { id: '1_0', role: 'user', content: '你好', timestamp: '2025-03-10T08:00:00.000', status: 'done' },
     ],
@@ -126,11 +137,18 @@ describe('the backup file', () => {
     // Written again from what was read, the file is the same byte for byte.
     expect(backupToText(backup.data, backup.exportedAt, '2.5.1')).toBe(text);
     expect(backup.data.memoryFacts[0]).toBeInstanceOf(MemoryFact);
+    expect(backup.data.drinkDays).toEqual(sampleData().drinkDays);
     expect(backup.data.profile.weight).toBe(70);
     expect([...backup.data.dayTotals]).toEqual([
       ['2025-02-28', 2600],
       ['2025-03-09', 2100],
     ]);
+  });
+
+  it('reads a file written before past days kept their drinks, with no drinks for them', () => {
+    const backup = parseBackup(fileText((f) => delete f.records.drinkDays));
+    expect(backup.data.drinkDays).toEqual([]);
+    expect(backup.data.dayTotals.get('2025-03-09')).toBe(2100);
   });
 
   it('is named after the local day of the export', () => {
@@ -188,6 +206,17 @@ describe('the backup file', () => {
       'community.challenges.0.durationDays',
     ],
     ['a missing section', fileText((f) => delete f.community), 'community：应为对象'],
+    [
+      'a past drink of 0 ml',
+      fileText((f) => (f.records.drinkDays[0].drinks[0].ml = 0)),
+      'records.drinkDays.0',
+    ],
+    [
+      'a past drink without an id',
+      fileText((f) => delete f.records.drinkDays[0].drinks[1].id),
+      'records.drinkDays.0',
+    ],
+    ['drink days as an object', fileText((f) => (f.records.drinkDays = {})), 'records.drinkDays：应为列表'],
   ])('refuses %s', (_name, text, expected) => {
     const message = refusal(text);
     expect(message).toContain(expected);

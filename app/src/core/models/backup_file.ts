@@ -1,5 +1,6 @@
 import {
   customReminderCodec,
+  drinkDayCodec,
   memoryFactCodec,
   parseDayLabel,
   type RecordCodec,
@@ -7,6 +8,7 @@ import {
   todayPlanCodec,
 } from './backup_records';
 import type { CustomReminder } from './custom_reminder';
+import type { DrinkDay } from './drink_day';
 import { DrinkLog } from './drink_log';
 import { DrinkPreset } from './drink_preset';
 import type { RecordMap } from './map_fields';
@@ -33,6 +35,8 @@ export interface BackupData {
   sessionSummaries: SessionSummary[];
   customReminders: CustomReminder[];
   todayPlans: TodayPlan[];
+  /** The drinks of past days (the box "drink_days"); absent in files from before it existed. */
+  drinkDays: DrinkDay[];
   /** Stored chat message forms, oldest first. */
   chatMessages: RecordMap[];
   chatSummaries: string[];
@@ -52,6 +56,7 @@ export function emptyBackupData(): BackupData {
     sessionSummaries: [],
     customReminders: [],
     todayPlans: [],
+    drinkDays: [],
     chatMessages: [],
     chatSummaries: [],
     careContacts: [],
@@ -99,6 +104,7 @@ export function backupToText(data: BackupData, exportedAt: Date, appVersion: str
       sessionSummaries: data.sessionSummaries.map(sessionSummaryCodec.toJson),
       customReminders: data.customReminders.map(customReminderCodec.toJson),
       todayPlans: data.todayPlans.map(todayPlanCodec.toJson),
+      drinkDays: data.drinkDays.map(drinkDayCodec.toJson),
     },
     chat: { messages: data.chatMessages, summaries: data.chatSummaries },
     community: {
@@ -245,6 +251,11 @@ export function parseBackup(text: string): Backup {
       sessionSummaries: readRecords(records, recordsObject.sessionSummaries, sessionSummaryCodec),
       customReminders: readRecords(records, recordsObject.customReminders, customReminderCodec),
       todayPlans: readRecords(records, recordsObject.todayPlans, todayPlanCodec),
+      // Files written before the day detail existed have no such member.
+      drinkDays:
+        recordsObject.drinkDays === undefined
+          ? []
+          : readRecords(records, recordsObject.drinkDays, drinkDayCodec),
       chatMessages: chat.at('messages').shaped(chatObject.messages, ['id', 'role', 'timestamp']),
       chatSummaries: chat.at('summaries').texts(chatObject.summaries),
       careContacts: community

@@ -1,4 +1,5 @@
 import { CustomReminder } from './custom_reminder';
+import { DayDrink, DrinkDay } from './drink_day';
 import { FieldTypeError, type RecordMap } from './map_fields';
 import { MemoryFact } from './memory_fact';
 import { SessionSummary } from './session_summary';
@@ -182,5 +183,44 @@ export const todayPlanCodec: RecordCodec<TodayPlan> = {
       createdAt: text(map, r, 'createdAt'),
       completedSlotsJson: text(map, r, 'completedSlotsJson'),
     });
+  },
+};
+
+export const drinkDayCodec: RecordCodec<DrinkDay> = {
+  name: 'drinkDays',
+  keyOf: (day) => day.date,
+  toJson: (day) => ({
+    date: day.date,
+    drinks: day.drinks.map((drink) => ({ ...drink.toMap(), localId: drink.localId })),
+    checkedTotal: day.checkedTotal,
+  }),
+  fromJson: (map) => {
+    const r = 'drinkDays';
+    const date = text(map, r, 'date');
+    if (parseDayLabel(date) === null) fail(r, 'date', 'day label YYYY-MM-DD', date);
+    const drinks = map.drinks;
+    if (!Array.isArray(drinks)) fail(r, 'drinks', 'list of drinks', drinks);
+    const checked = map.checkedTotal;
+    if (checked !== null && !Number.isSafeInteger(checked))
+      fail(r, 'checkedTotal', 'whole number or null', checked);
+    return new DrinkDay(
+      date,
+      drinks.map((item) => {
+        if (typeof item !== 'object' || item === null || Array.isArray(item))
+          fail(r, 'drinks', 'list of drinks', item);
+        const drink = item as RecordMap;
+        const ml = integer(drink, r, 'ml');
+        if (ml < 1 || ml > 9999) fail(r, 'ml', 'whole number of 1–9999', ml);
+        return new DayDrink(
+          text(drink, r, 'id'),
+          text(drink, r, 'time'),
+          text(drink, r, 'icon'),
+          text(drink, r, 'description'),
+          ml,
+          optionalText(drink, r, 'localId'),
+        );
+      }),
+      checked as number | null,
+    );
   },
 };

@@ -41,7 +41,7 @@ const clampToday = (ml: number) => Math.min(MAX_TODAY_ML, Math.max(0, ml));
 
 /** The hydration state: profile, today's intake and log, month totals, streak, cups and the goal recommendation. */
 export class UserProvider extends ChangeNotifier implements BackupOwner {
-  readonly backupParts = ['profile', 'today', 'dayTotals', 'cups'] as const;
+  readonly backupParts = ['profile', 'today', 'dayTotals', 'drinkDays', 'cups'] as const;
   private _profile = new UserProfile();
   private _todayMl = 0;
   private _logs: DrinkLog[] = [];
@@ -381,6 +381,7 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
         logs: readOr(() => store.readTodayLogs(), null) ?? [],
       },
       dayTotals,
+      drinkDays: this._drinkDays.all(),
       cups: [...this._drinkPresets],
     };
   }
@@ -389,6 +390,8 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
   async restoreSection(plan: RestorePlan, day: string): Promise<void> {
     // The plan only holds days whose total rises, so the larger-value merge writes exactly those.
     await this._dayTotals.mergeLarger(plan.dayTotals);
+    // Whole days, the device's drinks with the backup's added by drink id.
+    await this._drinkDays.putAll(plan.drinkDays);
     if (plan.today !== null) {
       await this._dayTotals.writeToday(day, plan.today.ml, plan.today.logs);
       const now = new Date();

@@ -36,6 +36,7 @@ async function boxContents() {
     facts: boxes.memoryFacts.values().map((f) => [f.id, f.content]),
     reminders: boxes.customReminders.values().map((r) => [r.id, r.title, r.datetime.toISOString()]),
     plans: boxes.todayPlans.values().map((p) => [p.date, p.summary, p.totalMl]),
+    days: boxes.drinkDays.values().map((d) => [d.date, d.drinks.map((drink) => `${drink.id} ${drink.ml}`)]),
   };
 }
 
@@ -106,7 +107,13 @@ describe('backup round trip', () => {
 
     // Everything gone, as after a reinstall.
     await prefs.clear();
-    for (const box of [boxes.memoryFacts, boxes.sessionSummaries, boxes.customReminders, boxes.todayPlans])
+    for (const box of [
+      boxes.memoryFacts,
+      boxes.sessionSummaries,
+      boxes.customReminders,
+      boxes.todayPlans,
+      boxes.drinkDays,
+    ])
       await box.clear();
     const fresh = new UserProvider(prefs, noLinks);
     await fresh.loadProfile();
@@ -114,7 +121,9 @@ describe('backup round trip', () => {
     expect(fresh.streakDays).toBe(0);
 
     const summary = await service().restore(fresh, service().read(text));
-    expect(summary).toMatchObject({ addedRecords: 4, raisedDays: 2, todayRestored: true, conflicts: 0 });
+    // Two facts, a reminder, a plan and the three drinks of the two finished days.
+    expect(summary).toMatchObject({ addedRecords: 7, raisedDays: 2, todayRestored: true, conflicts: 0 });
+    expect(fresh.dayDetail('2025-03-09').drinks.map((drink) => drink.ml)).toEqual([1200, 1300]);
     expect(fresh.todayMl).toBe(2000);
     expect(fresh.logs.map((log) => log.ml)).toEqual([2000]);
     expect(fresh.streakDays).toBe(3);

@@ -50,26 +50,12 @@ export class DrinkDaysStore {
     await this._put(day);
   }
 
-  /** Adds the drinks of other copies of these days (a restored backup) by drink id; kept drinks win. */
-  async mergeDays(days: readonly DrinkDay[]): Promise<number> {
-    let added = 0;
-    const changed = new Map<string, DrinkDay>();
-    for (const incoming of days) {
-      const current =
-        changed.get(incoming.date) ?? this.get(incoming.date) ?? new DrinkDay(incoming.date, []);
-      const known = new Set(current.drinks.map((drink) => drink.id));
-      let drinks = current.drinks;
-      for (const drink of incoming.drinks) {
-        if (known.has(drink.id)) continue;
-        known.add(drink.id);
-        drinks = insertByTime(drinks, drink);
-        added++;
-      }
-      if (drinks !== current.drinks) changed.set(incoming.date, current.with({ drinks }));
-    }
+  /** Writes whole days at once (a restore); without the box that fails rather than drop them. */
+  async putAll(days: readonly DrinkDay[]): Promise<void> {
+    if (days.length === 0) return;
     const box = this._box();
-    if (box && changed.size > 0) await box.putAll(new Map(changed));
-    return added;
+    if (!box) throw new Error('The box "drink_days" is not open.');
+    await box.putAll(new Map(days.map((day) => [day.date, day])));
   }
 
   private async _put(day: DrinkDay): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type BackupData, emptyBackupData } from '../models/backup_file';
+import { DayDrink, DrinkDay } from '../models/drink_day';
 import { DrinkLog } from '../models/drink_log';
 import { DrinkPreset, defaultDrinkPresets } from '../models/drink_preset';
 import { MemoryFact } from '../models/memory_fact';
@@ -81,6 +82,50 @@ describe('restoring day totals', () => {
     const plan = planRestore(local, data({ dayTotals: new Map([['2025-03-09', 1000]]) }), TODAY);
     expect(plan.dayTotals).toEqual(new Map([['2025-03-09', 1200]]));
     expect(plan.today).toEqual({ ml: 0, logs: [] });
+  });
+});
+
+describe('restoring the drinks of past days', () => {
+  const drink = (id: string, time: string, ml: number, description = '水杯') =>
+    new DayDrink(id, time, '💧', description, ml, id.startsWith('local_') ? id : null);
+
+  it('adds the drinks the device lacks by drink id, in time order, and counts only those', () => {
+    const local = data({
+      drinkDays: [
+        new DrinkDay('2025-03-08', [drink('local_1', '08:00', 250), drink('local_3', '20:00', 500)], 750),
+      ],
+    });
+    const backup = data({
+      drinkDays: [
+        new DrinkDay('2025-03-08', [drink('local_1', '08:00', 250), drink('local_2', '12:30', 300)]),
+        new DrinkDay('2025-03-07', [drink('device_9_1', '09:00', 400)]),
+        // The current day's drinks are today's log; a backup's copy of them is not a past day.
+        new DrinkDay(TODAY, [drink('local_4', '07:00', 200)]),
+      ],
+    });
+    const plan = planRestore(local, backup, TODAY);
+    expect(plan.addedRecords).toBe(2);
+    expect(plan.conflicts).toBe(0);
+    expect(
+      plan.drinkDays.map((day) => [day.date, day.checkedTotal, day.drinks.map((d) => `${d.time} ${d.id}`)]),
+    ).toEqual([
+      ['2025-03-08', 750, ['08:00 local_1', '12:30 local_2', '20:00 local_3']],
+      ['2025-03-07', null, ['09:00 device_9_1']],
+    ]);
+    // Restoring the result again adds nothing.
+    const again = planRestore(data({ drinkDays: plan.drinkDays }), backup, TODAY);
+    expect(again.drinkDays).toEqual([]);
+    expect(again.addedRecords).toBe(0);
+  });
+
+  it("keeps the device's drink when the backup holds another under the same id", () => {
+    const local = data({ drinkDays: [new DrinkDay('2025-03-08', [drink('local_1', '08:00', 250)])] });
+    const backup = data({
+      drinkDays: [new DrinkDay('2025-03-08', [drink('local_1', '08:00', 500, '大杯')])],
+    });
+    const plan = planRestore(local, backup, TODAY);
+    expect(plan.drinkDays).toEqual([]);
+    expect(plan.conflicts).toBe(1);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   todayPlanCodec,
 } from '../models/backup_records';
 import type { CustomReminder } from '../models/custom_reminder';
+import { type DrinkDay, insertByTime } from '../models/drink_day';
 import type { DrinkLog } from '../models/drink_log';
 import type { DrinkPreset } from '../models/drink_preset';
 import type { RecordMap } from '../models/map_fields';
@@ -30,6 +31,8 @@ export interface RestorePlan {
   sessionSummaries: SessionSummary[];
   customReminders: CustomReminder[];
   todayPlans: TodayPlan[];
+  /** Past days whose drinks change: each the device's drinks with the backup's added by drink id. */
+  drinkDays: DrinkDay[];
   /** Whole new lists for the preference keys they replace; null where nothing changes. */
   chatMessages: RecordMap[] | null;
   chatSummaries: string[] | null;
@@ -126,6 +129,45 @@ function mergeChallenges(
 }
 
 /**
+ * The drinks of past days by drink id: a drink the device has is kept as it is here, one it lacks is
+ * added in time order. The current day's drinks live in today's log, not here.
+ */
+function mergeDrinkDays(
+  local: readonly DrinkDay[],
+  incoming: readonly DrinkDay[],
+  currentDay: string,
+): Added<DayDrinkAdded> & { days: DrinkDay[] } {
+  const merged = new Map(local.map((day) => [day.date, day]));
+  const added: DayDrinkAdded[] = [];
+  let conflicts = 0;
+  for (const day of incoming) {
+    if (day.date === currentDay) continue;
+    const current = merged.get(day.date);
+    let drinks = current?.drinks ?? [];
+    const known = new Map(drinks.map((drink) => [drink.id, JSON.stringify(drink.toMap())]));
+    for (const drink of day.drinks) {
+      const existing = known.get(drink.id);
+      if (existing === undefined) {
+        known.set(drink.id, JSON.stringify(drink.toMap()));
+        drinks = insertByTime(drinks, drink);
+        added.push({ date: day.date, id: drink.id });
+      } else if (existing !== JSON.stringify(drink.toMap())) {
+        conflicts++;
+      }
+    }
+    if (drinks !== (current?.drinks ?? []))
+      merged.set(day.date, current ? current.with({ drinks }) : day.with({ drinks }));
+  }
+  const changed = new Set(added.map((drink) => drink.date));
+  return { added, conflicts, days: [...merged.values()].filter((day) => changed.has(day.date)) };
+}
+
+interface DayDrinkAdded {
+  date: string;
+  id: string;
+}
+
+/**
  * Merges a backup into the device's data: day totals keep the larger value of each day, records are
  * added by id without duplicates, the profile and cups are the backup's. `currentDay` is today's label.
  */
@@ -171,7 +213,8 @@ export function planRestore(local: BackupData, backup: BackupData, currentDay: s
   const profile = UserProfile.fromMap({ ...backup.profile.toMap() });
   if (local.profile.onboardingCompleted) profile.onboardingCompleted = true;
 
-  const parts = [facts, summaries, reminders, plans, chat, contacts, careRecords, challenges];
+  const drinkDays = mergeDrinkDays(local.drinkDays, backup.drinkDays, currentDay);
+  const parts = [facts, summaries, reminders, plans, chat, contacts, careRecords, challenges, drinkDays];
   return {
     dayTotals,
     today,
@@ -181,6 +224,7 @@ export function planRestore(local: BackupData, backup: BackupData, currentDay: s
     sessionSummaries: summaries.added,
     customReminders: reminders.added,
     todayPlans: plans.added,
+    drinkDays: drinkDays.days,
     chatMessages: chat.list,
     chatSummaries,
     careContacts: contacts.added.length === 0 ? null : [...local.careContacts, ...contacts.added],

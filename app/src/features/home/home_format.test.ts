@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { celebrateScale } from './hero_card';
 import {
   chineseDate,
+  compareMonths,
   dayCellKind,
+  firstMonthWithData,
   greetingFor,
   hitDaysThisMonth,
   LogoTapCounter,
   monthGrid,
   parsePresetInput,
   progressPercent,
+  stepMonth,
   weatherIcon,
 } from './home_format';
 import { rowAppearance } from './today_log_card';
@@ -123,5 +126,32 @@ describe('home screen motion', () => {
     expect(rowAppearance(0.54, 3)).toEqual({ shift: 0, opacity: 1 });
     expect(rowAppearance(0.7, 20).opacity).toBe(0);
     expect(rowAppearance(1, 20)).toEqual({ shift: 0, opacity: 1 });
+  });
+});
+
+describe('the calendar months', () => {
+  it.each([
+    ['back over a year', { year: 2025, month: 1 }, -1, { year: 2024, month: 12 }],
+    ['forward over a year', { year: 2024, month: 12 }, 1, { year: 2025, month: 1 }],
+    ['within a year', { year: 2025, month: 3 }, -1, { year: 2025, month: 2 }],
+  ])('steps %s', (_name, from, by, to) => {
+    expect(stepMonth(from, by)).toEqual(to);
+  });
+
+  it('compares by year, then month', () => {
+    expect(compareMonths({ year: 2024, month: 12 }, { year: 2025, month: 1 })).toBeLessThan(0);
+    expect(compareMonths({ year: 2025, month: 3 }, { year: 2025, month: 3 })).toBe(0);
+    expect(compareMonths({ year: 2025, month: 4 }, { year: 2025, month: 3 })).toBeGreaterThan(0);
+  });
+
+  it('finds the first month with a total above zero, ignoring empty days and odd labels', () => {
+    const totals = new Map([
+      ['2025-03-02', 500],
+      ['2024-11-30', 0],
+      ['2025-01-15', 1200],
+      ['garbage', 100],
+    ]);
+    expect(firstMonthWithData(totals)).toEqual({ year: 2025, month: 1 });
+    expect(firstMonthWithData(new Map([['2025-01-01', 0]]))).toBeNull();
   });
 });

@@ -73,7 +73,7 @@ export function TodayLogCard({
           <span aria-hidden="true" className="home-emoji">
             {newestLog.icon}
           </span>
-          {`再来一杯 · ${newestLog.description} ${newestLog.ml}ml`}
+          {`再来一杯 · ${newestLog.description} · ${newestLog.ml}ml`}
         </button>
       )}
     </GlassCard>
