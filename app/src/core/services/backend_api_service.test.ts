@@ -223,25 +223,34 @@ describe('BackendApiService against a stand-in', () => {
     expect(store.values.size).toBe(0);
   });
 
-  it('builds the AI client under /api/ai/; its 401 is passed on without a refresh or a repeat', async () => {
+  it('builds the AI client under /api/ai/; an expired token is renewed once and the reply streams', async () => {
     standIn.on('POST /api/ai/chat', unauthorized, { chunks: [{ text: 'data: [DONE]\n' }] });
     standIn.on('POST /auth/refresh', { status: 200, body: { accessToken: 'new-access' } });
     const { backend } = await service(loggedIn);
     const ai = backend.createAiClient();
     expect(ai.baseUrl).toBe(`${standIn.url}/api/ai/`);
     expect([ai.connectTimeoutMs, ai.receiveTimeoutMs]).toEqual([30_000, 120_000]);
-    const first = ai.post('chat', { body: { stream: true }, responseType: 'stream' });
-    await expect(first).rejects.toMatchObject({ response: { status: 401 } });
     const response = await ai.post<ReadableStream<Uint8Array>>('chat', {
-      body: { stream: true },
+      body: { stream: true, messages: [{ role: 'user', content: '你好' }] },
       responseType: 'stream',
     });
     expect(await new Response(response.data).text()).toBe('data: [DONE]\n');
-    expect(standIn.requestsTo('POST /api/ai/chat').map((r) => r.headers.authorization)).toEqual([
-      'Bearer old-access',
-      'Bearer old-access',
-    ]);
-    expect(standIn.requestsTo('POST /auth/refresh')).toHaveLength(0);
+    const chats = standIn.requestsTo('POST /api/ai/chat');
+    expect(chats.map((r) => r.headers.authorization)).toEqual(['Bearer old-access', 'Bearer new-access']);
+    expect(chats[1].body).toEqual(chats[0].body);
+    expect(standIn.requestsTo('POST /auth/refresh')).toHaveLength(1);
+  });
+
+  it("passes the AI repeat's own 401 on after one refresh", async () => {
+    standIn.on('POST /api/ai/chat', unauthorized);
+    standIn.on('POST /auth/refresh', { status: 200, body: { accessToken: 'new-access' } });
+    const { backend } = await service(loggedIn);
+    const ai = backend.createAiClient();
+    await expect(ai.post('chat', { body: { stream: true }, responseType: 'stream' })).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+    expect(standIn.requestsTo('POST /api/ai/chat')).toHaveLength(2);
+    expect(standIn.requestsTo('POST /auth/refresh')).toHaveLength(1);
   });
 
   it('forgets every credential on reset', async () => {

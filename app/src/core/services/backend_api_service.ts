@@ -117,7 +117,7 @@ export class BackendApiService {
       receiveTimeoutMs: receive,
       headers: JSON_HEADERS,
       onRequest: (request) => this._onRequest(request.headers),
-      onError: (error) => this._onError(error),
+      onError: (error) => this._onError(error, this._client),
       fetch: this._fetch,
     });
     this._accessToken = await this._store.read(ACCESS_TOKEN_KEY);
@@ -164,19 +164,22 @@ export class BackendApiService {
   }
 
   /**
-   * A new client for the AI proxy, with the bearer token. It has no renewal hook: a proxy 401 is the
-   * model key being refused, and a refresh-and-repeat would only send the whole conversation again.
+   * A new client for the AI proxy, with the bearer token and the same renewal as every other
+   * request: the backend answers a refused model key with 502, so a proxy 401 is an access token
+   * that outlived its hour.
    */
   createAiClient(): HttpClient {
     const [connect, receive] = this._timeouts.ai;
-    return new HttpClient({
+    const client: HttpClient = new HttpClient({
       baseUrl: `${this.baseUrl}/api/ai/`,
       connectTimeoutMs: connect,
       receiveTimeoutMs: receive,
       headers: JSON_HEADERS,
       onRequest: (request) => this._onRequest(request.headers),
+      onError: (error) => this._onError(error, client),
       fetch: this._fetch,
     });
+    return client;
   }
 
   async updateProfile(map: ProfileMapRequest): Promise<Answer<'profile'>> {
@@ -284,13 +287,13 @@ export class BackendApiService {
   }
 
   // One refresh-and-repeat round per failed request: the repetition's own 401 is passed on.
-  private async _onError(error: HttpClientError): Promise<HttpResponse> {
+  private async _onError(error: HttpClientError, client: HttpClient): Promise<HttpResponse> {
     if (error.response?.status !== 401 || this._refreshToken === null || error.request.isRepeat) throw error;
     try {
       if (await this._refreshAccessToken()) {
         const repeat = { ...error.request, headers: { ...error.request.headers }, isRepeat: true };
         repeat.headers.Authorization = `Bearer ${this._accessToken}`;
-        return await this._client.send(repeat);
+        return await client.send(repeat);
       }
     } catch (failure) {
       debugLog(`Token refresh failed: ${errorText(failure)}`);

@@ -4,11 +4,44 @@ import { debugLog, errorText } from '../../../core/utils/debug_log';
 
 export const MISSING_KEY_MESSAGE = 'API Key 未配置，请在设置中配置 Key 或启用后端代理';
 
-/** Shown when nothing listens where the app expects its backend; addressed to the developer of a local build. */
-export const BACKEND_UNREACHABLE_MESSAGE =
-  '无法连接后端（Connection refused）。若要用线上 API：请使用 ' +
-  'VITE_BACKEND_URL=https://你的域名 npm start 构建并启动应用' +
-  '；若用本机后端：请先启动 backend 并监听 3000 端口。';
+/**
+ * Shown when nothing listens on this machine where the app expects its backend: only a developer
+ * running a local build meets it, so it tells them how to start one.
+ */
+export function localBackendUnreachableMessage(port: string): string {
+  return (
+    '无法连接后端（Connection refused）。若要用线上 API：请使用 ' +
+    'VITE_BACKEND_URL=https://你的域名 npm start 构建并启动应用' +
+    `；若用本机后端：请先启动 backend 并监听 ${port} 端口。`
+  );
+}
+
+/** A deployed app's user cannot start a server: they are told it is out of reach. */
+export const SERVER_UNREACHABLE_MESSAGE = '无法连接服务器，请检查网络后稍后再试';
+
+/** A proxy 401 that survived the token renewal: the device's sign-in, not a model key, was refused. */
+export const SIGN_IN_FAILED_MESSAGE = '登录验证失败，请稍后重试或重新打开应用';
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The unreachable-host text for the address the request went to. */
+export function unreachableMessage(baseUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    return SERVER_UNREACHABLE_MESSAGE;
+  }
+  if (!LOCAL_HOSTS.has(url.hostname)) return SERVER_UNREACHABLE_MESSAGE;
+  return localBackendUnreachableMessage(url.port || (url.protocol === 'https:' ? '443' : '80'));
+}
+
+export interface AiErrorContext {
+  /** The failure came while the reply was being read, so the host was reached. */
+  duringBody?: boolean;
+  /** The request went through the backend proxy (a 401 is the sign-in's, not the key's). */
+  proxy?: boolean;
+}
 
 /** The backend proxy's own failures, which the status alone does not tell apart. */
 const PROXY_ERROR_TEXTS: Readonly<Record<string, string>> = {
@@ -30,12 +63,15 @@ export function streamErrorMessage(code: string | null, message: string | null):
   return message !== null && message !== '' ? `AI 回复中断：${message}` : 'AI 回复中断，请稍后再试';
 }
 
-/**
- * The user-facing text of a failed model request; an error response is also logged with its raw body.
- * `duringBody`: the failure came while the reply was being read, so the backend was reached.
- */
-export function aiErrorMessage(error: unknown, duringBody = false): string {
-  if (!(error instanceof HttpClientError)) return `未知错误：${errorText(error)}`;
+/** The user-facing text of a failed model request; the detail (an error response's raw body) is logged. */
+export function aiErrorMessage(
+  error: unknown,
+  { duringBody = false, proxy = false }: AiErrorContext = {},
+): string {
+  if (!(error instanceof HttpClientError)) {
+    debugLog(`AiService: unexpected failure: ${errorText(error)}`);
+    return '未知错误，请稍后重试';
+  }
   const response = error.response;
   if (response) {
     const status = response.status;
@@ -44,14 +80,14 @@ export function aiErrorMessage(error: unknown, duringBody = false): string {
     const detail = serverMessage !== null ? `: ${serverMessage}` : '';
     const proxyText = PROXY_ERROR_TEXTS[findServerCode(response.rawBody) ?? ''];
     if (proxyText !== undefined && status !== 401) return proxyText;
-    if (status === 401) return 'API Key 无效或已过期，请在设置中更换 Key';
+    if (status === 401) return proxy ? SIGN_IN_FAILED_MESSAGE : 'API Key 无效或已过期，请在设置中更换 Key';
     if (status === 400) return `API 请求格式错误${detail}`;
     if (status === 429) return '请求太频繁，请稍后再试';
     return `API 错误 (${status})${detail}`;
   }
   if (error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout')
     return '网络超时，请检查网络连接';
-  if (!duringBody && isNetworkFailure(error)) return BACKEND_UNREACHABLE_MESSAGE;
+  if (!duringBody && isNetworkFailure(error)) return unreachableMessage(error.request.baseUrl);
   return `网络错误：${error.message || '未知错误'}`;
 }
 

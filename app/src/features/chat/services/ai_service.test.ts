@@ -6,8 +6,14 @@ import { MemorySecureStore } from '../../../core/platform/secure_store_memory';
 import { BackendApiService } from '../../../core/services/backend_api_service';
 import { HttpClientError, type HttpRequest } from '../../../core/services/http_client';
 import { clearDebugLines, recentDebugLines } from '../../../core/utils/debug_log';
+import { BackendStandIn } from '../../../test/backend_stand_in';
 import { AiConfig } from './ai_config';
-import { aiErrorMessage, BACKEND_UNREACHABLE_MESSAGE, MISSING_KEY_MESSAGE } from './ai_error_message';
+import {
+  aiErrorMessage,
+  MISSING_KEY_MESSAGE,
+  SERVER_UNREACHABLE_MESSAGE,
+  SIGN_IN_FAILED_MESSAGE,
+} from './ai_error_message';
 import { AiService } from './ai_service';
 import { collect, directService, TEST_KEY } from './testing/ai_test_support';
 import { ScriptedFetch } from './testing/scripted_fetch';
@@ -185,44 +191,118 @@ describe('error responses', () => {
   });
 });
 
+describe('proxy mode when the access token has expired', () => {
+  const unauthorized = { status: 401, body: { error: { code: 'UNAUTHORIZED', message: '未登录' } } };
+
+  async function proxyService(standIn: BackendStandIn): Promise<AiService> {
+    const backend = new BackendApiService({
+      secureStore: new MemorySecureStore({
+        backend_access_token: 'expired',
+        backend_refresh_token: 'refresh-1',
+      }),
+      baseUrl: standIn.url,
+      fetch: standIn.fetch,
+    });
+    await backend.init();
+    const config = await AiConfig.load({
+      preferences: new MemoryPreferenceStore(),
+      secureStore: new MemorySecureStore(),
+      backend,
+      deepseekUrl: URL,
+    });
+    return new AiService(config, backend.createAiClient());
+  }
+
+  it('renews the token once, repeats the request once and streams the reply', async () => {
+    const standIn = BackendStandIn.inProcess();
+    standIn.on('POST /api/ai/chat', unauthorized, { chunks: [{ text: textChunk('好') + DONE_LINE }] });
+    standIn.on('POST /auth/refresh', { status: 200, body: { accessToken: 'fresh' } });
+    expect(await collect(await proxyService(standIn))).toEqual([{ text: '好' }, { done: null }]);
+    expect(standIn.requestsTo('POST /auth/refresh')).toHaveLength(1);
+    expect(standIn.requestsTo('POST /api/ai/chat').map((r) => r.headers.authorization)).toEqual([
+      'Bearer expired',
+      'Bearer fresh',
+    ]);
+  });
+
+  it('a second 401 says the sign-in failed, not that the key is wrong', async () => {
+    const standIn = BackendStandIn.inProcess();
+    standIn.on('POST /api/ai/chat', unauthorized);
+    standIn.on('POST /auth/refresh', { status: 200, body: { accessToken: 'fresh' } });
+    expect(await collect(await proxyService(standIn))).toEqual([{ error: SIGN_IN_FAILED_MESSAGE }]);
+    expect(standIn.requestsTo('POST /api/ai/chat')).toHaveLength(2);
+  });
+});
+
 describe('failures without a response', () => {
   const request = { method: 'POST', baseUrl: URL, path: 'chat' } as HttpRequest;
+  const refusedAt = (baseUrl: string) =>
+    new HttpClientError('connectionError', 'connection error: Connection refused', {
+      ...request,
+      baseUrl,
+    });
   it.each([
     [new HttpClientError('connectionTimeout', 'connection timed out', request), '网络超时，请检查网络连接'],
     [new HttpClientError('receiveTimeout', 'no data for 120000 ms', request), '网络超时，请检查网络连接'],
     [
       new HttpClientError('connectionError', 'connection error: Connection refused', request),
-      BACKEND_UNREACHABLE_MESSAGE,
+      SERVER_UNREACHABLE_MESSAGE,
     ],
     [
       new HttpClientError('connectionError', 'connection error: Failed to fetch', request, null, {
         cause: new TypeError('Failed to fetch'),
       }),
-      BACKEND_UNREACHABLE_MESSAGE,
+      SERVER_UNREACHABLE_MESSAGE,
     ],
     [
       new HttpClientError('connectionError', 'connection error: Load failed', request, null, {
         cause: new TypeError('Load failed'),
       }),
-      BACKEND_UNREACHABLE_MESSAGE,
+      SERVER_UNREACHABLE_MESSAGE,
     ],
     [
       new HttpClientError('connectionError', 'connection error: socket hang up', request),
       '网络错误：connection error: socket hang up',
     ],
     [new HttpClientError('other', '', request), '网络错误：未知错误'],
-    [new RangeError('bad offset'), '未知错误：RangeError: bad offset'],
+    [new RangeError('bad offset'), '未知错误，请稍后重试'],
   ])('%s', (error, message) => {
     expect(aiErrorMessage(error)).toBe(message);
   });
 
-  it('keeps the three pieces of the unreachable-backend message', () => {
-    expect(
-      BACKEND_UNREACHABLE_MESSAGE.startsWith('无法连接后端（Connection refused）。若要用线上 API：请使用 '),
-    ).toBe(true);
-    expect(BACKEND_UNREACHABLE_MESSAGE).toContain('VITE_BACKEND_URL=https://你的域名');
-    expect(BACKEND_UNREACHABLE_MESSAGE.endsWith('；若用本机后端：请先启动 backend 并监听 3000 端口。')).toBe(
-      true,
-    );
+  it('logs an unexpected failure instead of showing its text', () => {
+    clearDebugLines();
+    expect(aiErrorMessage(new RangeError('bad offset'))).not.toContain('RangeError');
+    expect(recentDebugLines()).toContain('AiService: unexpected failure: RangeError: bad offset');
+  });
+
+  it.each([
+    ['http://localhost:3000/api/ai/', '3000'],
+    ['http://127.0.0.1:4123/api/ai/', '4123'],
+    ['http://[::1]:8080/', '8080'],
+    ['http://localhost/api/ai/', '80'],
+  ])('a backend on this machine (%s) is named to the developer with its port', (baseUrl, port) => {
+    const message = aiErrorMessage(refusedAt(baseUrl));
+    expect(message.startsWith('无法连接后端（Connection refused）。若要用线上 API：请使用 ')).toBe(true);
+    expect(message).toContain('VITE_BACKEND_URL=https://你的域名');
+    expect(message.endsWith(`；若用本机后端：请先启动 backend 并监听 ${port} 端口。`)).toBe(true);
+  });
+
+  it.each(['https://sipora.example.com/api/ai/', 'http://192.168.1.20:3000/api/ai/'])(
+    'a backend elsewhere (%s) is out of reach for the user, with no developer instruction',
+    (baseUrl) => {
+      expect(aiErrorMessage(refusedAt(baseUrl))).toBe(SERVER_UNREACHABLE_MESSAGE);
+    },
+  );
+
+  it('a proxy 401 is the sign-in failing, a direct 401 the key', () => {
+    const refused = new HttpClientError('badResponse', 'status 401', request, {
+      status: 401,
+      headers: new Headers(),
+      data: null,
+      rawBody: '',
+    });
+    expect(aiErrorMessage(refused, { proxy: true })).toBe(SIGN_IN_FAILED_MESSAGE);
+    expect(aiErrorMessage(refused)).toBe('API Key 无效或已过期，请在设置中更换 Key');
   });
 });

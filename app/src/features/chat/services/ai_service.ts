@@ -47,7 +47,7 @@ export class AiService {
         });
         reader = response.data.getReader();
       } catch (error) {
-        yield new AiError(aiErrorMessage(error));
+        yield new AiError(aiErrorMessage(error, { proxy }));
         return;
       }
       while (!parser.finished) {
@@ -58,7 +58,7 @@ export class AiService {
             ? [...parser.push(decoder.decode()), ...parser.end()]
             : parser.push(decoder.decode(value, { stream: true }));
         } catch (error) {
-          yield new AiError(aiErrorMessage(error, true));
+          yield new AiError(aiErrorMessage(error, { duringBody: true, proxy }));
           return;
         }
         for (const event of events) yield event;

@@ -11,7 +11,7 @@ import {
   textReply,
   toolCallReply,
 } from '../../../../e2e/stand_ins/model_stand_in';
-import { BACKEND_UNREACHABLE_MESSAGE } from './ai_error_message';
+import { localBackendUnreachableMessage } from './ai_error_message';
 import { collect, directService } from './testing/ai_test_support';
 
 let model: ModelStandIn;
@@ -71,7 +71,7 @@ describe('the AI client against the stand-in model over HTTP', () => {
     const { port } = probe.address() as AddressInfo;
     await new Promise((resolve) => probe.close(resolve));
     expect(await collect(await directService(`http://127.0.0.1:${port}`))).toEqual([
-      { error: BACKEND_UNREACHABLE_MESSAGE },
+      { error: localBackendUnreachableMessage(String(port)) },
     ]);
   });
 

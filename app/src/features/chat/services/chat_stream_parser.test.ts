@@ -128,14 +128,14 @@ describe('bad streams end in one error after what was delivered', () => {
     const bytes = [new TextEncoder().encode(textChunk('先到')), new Uint8Array([0x64, 0xff, 0xfe, 0x0a])];
     const events = await run([...bytes, textChunk('不会到')]);
     expect(events.slice(0, -1)).toEqual([{ text: '先到' }]);
-    expect(events.at(-1)).toEqual({ error: expect.stringMatching(/^未知错误：TypeError: /) });
+    expect(events.at(-1)).toEqual({ error: '未知错误，请稍后重试' });
   });
 
   it('a body that stops inside a character', async () => {
     const body = `${textChunk('好')}data: ${'{"choices":[{"delta":{"content":"水'}`;
     const bytes = new TextEncoder().encode(body);
     const events = await run([bytes.slice(0, bytes.length - 1)]);
-    expect(events).toEqual([{ text: '好' }, { error: expect.stringMatching(/^未知错误：/) }]);
+    expect(events).toEqual([{ text: '好' }, { error: '未知错误，请稍后重试' }]);
   });
 
   it('a connection that breaks off mid-stream', async () => {
