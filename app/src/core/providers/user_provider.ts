@@ -4,7 +4,7 @@ import { DayDrink, DrinkDay, dayDrinksTotal, insertByTime as insertSorted } from
 import { DrinkLog } from '../models/drink_log';
 import { DrinkPreset, defaultDrinkPresets } from '../models/drink_preset';
 import { parseRecordList, parseRecordMap } from '../models/map_fields';
-import { profileMapToJson, UserProfile } from '../models/user_profile';
+import { profileMapToJson, UserProfile, type UserProfileMap } from '../models/user_profile';
 import type { WeatherData } from '../models/weather_data';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -38,6 +38,8 @@ const PROFILE_KEY = 'user_profile';
 const CUPS_KEY = 'drink_presets';
 
 const clampToday = (ml: number) => Math.min(MAX_TODAY_ML, Math.max(0, ml));
+
+const presetsJson = (presets: readonly DrinkPreset[]) => JSON.stringify(presets.map((p) => p.toMap()));
 
 /** The hydration state: profile, today's intake and log, month totals, streak, cups and the goal recommendation. */
 export class UserProvider extends ChangeNotifier implements BackupOwner {
@@ -416,6 +418,30 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     this._sendProfile(map);
   }
 
+  /**
+   * Stores the changed fields over the profile as it is now (not as a screen read it earlier), and
+   * keeps them only once stored: a failed write leaves the profile as it was and reaches the caller.
+   */
+  async saveProfileChange(change: Partial<UserProfileMap>): Promise<void> {
+    const previous = this._profile;
+    const next = previous.copy(change);
+    this._profile = next;
+    try {
+      await this.saveProfile();
+    } catch (error) {
+      if (this._profile === next) {
+        this._profile = previous;
+        await this._prefs
+          .setString('user_profile', previous.toJsonText())
+          .catch((restoreError: unknown) =>
+            debugLog(`UserProvider: could not store the profile again: ${errorText(restoreError)}`),
+          );
+      }
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
   updateProfile(profile: UserProfile): void {
     this._profile = profile;
     void this._saveInBackground();
@@ -431,25 +457,21 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
   }
 
   async addDrinkPreset(preset: DrinkPreset): Promise<void> {
-    this._drinkPresets.push(preset);
-    await this._savePresets();
+    await this._replacePresets([...this._drinkPresets, preset]);
   }
 
   async updateDrinkPreset(index: number, preset: DrinkPreset): Promise<void> {
     if (!this._isPresetIndex(index)) return;
-    this._drinkPresets[index] = preset;
-    await this._savePresets();
+    await this._replacePresets(this._drinkPresets.map((cup, i) => (i === index ? preset : cup)));
   }
 
   async removeDrinkPreset(index: number): Promise<void> {
     if (!this._isPresetIndex(index)) return;
-    this._drinkPresets.splice(index, 1);
-    await this._savePresets();
+    await this._replacePresets(this._drinkPresets.filter((_cup, i) => i !== index));
   }
 
   async resetDrinkPresets(): Promise<void> {
-    this._drinkPresets = defaultDrinkPresets();
-    await this._savePresets();
+    await this._replacePresets(defaultDrinkPresets());
   }
 
   /** Reloads the month from storage and recomputes the streak (after the backend merged its month). */
@@ -463,12 +485,24 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     return Number.isInteger(index) && index >= 0 && index < this._drinkPresets.length;
   }
 
-  private async _savePresets(): Promise<void> {
+  /** Shown at once, kept only once stored: a failed write brings the cups back as they were and throws. */
+  private async _replacePresets(next: DrinkPreset[]): Promise<void> {
+    const previous = this._drinkPresets;
+    this._drinkPresets = next;
+    this.notifyListeners();
     try {
-      await this._prefs.setString(CUPS_KEY, JSON.stringify(this._drinkPresets.map((p) => p.toMap())));
-    } finally {
-      // The cups changed in memory either way; screens must show what the state holds.
-      this.notifyListeners();
+      await this._prefs.setString(CUPS_KEY, presetsJson(next));
+    } catch (error) {
+      if (this._drinkPresets === next) {
+        this._drinkPresets = previous;
+        await this._prefs
+          .setString(CUPS_KEY, presetsJson(previous))
+          .catch((restoreError: unknown) =>
+            debugLog(`UserProvider: could not store the cups again: ${errorText(restoreError)}`),
+          );
+        this.notifyListeners();
+      }
+      throw error;
     }
   }
 

@@ -5,6 +5,7 @@ import { showFloatingMessage } from '../../common/widgets/floating_message';
 import { DrinkPreset } from '../../core/models/drink_preset';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { AppColors } from '../../core/theme/app_colors';
+import { debugLog, errorText } from '../../core/utils/debug_log';
 import { parsePresetInput } from './home_format';
 import './home_screen.css';
 
@@ -12,6 +13,14 @@ export const PRESET_ICONS = ['💧', '🥛', '🥤', '🍵', '☕', '🫗', '�
 
 /** The capacity range is the backend's: a larger cup's drinks could never sync. */
 export const PRESET_INPUT_MESSAGE = '请填写名称和有效容量（1–9999 ml 的整数）';
+export const PRESET_SAVE_FAILED_MESSAGE = '杯子未能保存，请重试';
+
+export function showPresetMessage(text: string): void {
+  showFloatingMessage(<span className="home-message">{text}</span>, {
+    durationMs: 4000,
+    radius: 12,
+  });
+}
 
 const edgeInset = { left: 24, top: 24, right: 24, bottom: 24 };
 
@@ -39,19 +48,27 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
   const [capacity, setCapacity] = useState(preset ? String(preset.ml) : '');
   const capacityRef = useRef<HTMLInputElement>(null);
 
-  const save = () => {
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (saving) return;
     const input = parsePresetInput(name, capacity);
     if (!input) {
-      showFloatingMessage(<span className="home-message">{PRESET_INPUT_MESSAGE}</span>, {
-        durationMs: 4000,
-        radius: 12,
-      });
+      showPresetMessage(PRESET_INPUT_MESSAGE);
       return;
     }
     const cup = new DrinkPreset(icon, input.name, input.ml);
-    // Either operation changes the list before its first wait, so the sheet under the dialog already shows it.
-    if (editing && index !== undefined) void userProvider.updateDrinkPreset(index, cup);
-    else void userProvider.addDrinkPreset(cup);
+    setSaving(true);
+    try {
+      if (editing && index !== undefined) await userProvider.updateDrinkPreset(index, cup);
+      else await userProvider.addDrinkPreset(cup);
+    } catch (error) {
+      // The cups are as they were; the dialog stays with what was typed, for another try.
+      debugLog(`EditPresetDialog: could not save the cup: ${errorText(error)}`);
+      setSaving(false);
+      showPresetMessage(PRESET_SAVE_FAILED_MESSAGE);
+      return;
+    }
     close(true);
   };
 
@@ -95,7 +112,7 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
             onChange={setCapacity}
             inputMode="numeric"
             enterKeyHint="done"
-            onEnter={save}
+            onEnter={() => void save()}
           />
         </div>
       }
@@ -104,7 +121,9 @@ function EditPresetDialog({ userProvider, index, preset, close }: EditPresetDial
           <AppFlatButton color={AppColors.textSecondary} onClick={() => close(false)}>
             取消
           </AppFlatButton>
-          <AppRaisedButton onClick={save}>{editing ? '保存' : '添加'}</AppRaisedButton>
+          <AppRaisedButton onClick={() => void save()} disabled={saving}>
+            {editing ? '保存' : '添加'}
+          </AppRaisedButton>
         </>
       }
     />

@@ -222,6 +222,26 @@ describe('HomeScreen cup management', () => {
     ]);
   });
 
+  it('a cup edit that cannot be stored keeps the dialog, says so and leaves the cups as they were', async () => {
+    const { provider, prefs } = await showHome();
+    const sheet = await openManageSheet();
+    fireEvent.click(sheet.getByText('大杯'));
+    const dialog = within(await screen.findByRole('dialog', { name: '编辑杯子' }));
+    fireEvent.change(dialog.getByLabelText('容量 (ml)'), { target: { value: '600' } });
+    prefs.failWrites = new Error('disk full');
+    fireEvent.click(dialog.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(message()).toBe('杯子未能保存，请重试'));
+    expect(screen.getByRole('dialog', { name: '编辑杯子' })).toBeTruthy();
+    expect(provider.drinkPresets.map((p) => p.ml)).toEqual([250, 500, 300]);
+    expect(JSON.parse(prefs.getString('drink_presets') ?? '[]')).not.toContainEqual(
+      expect.objectContaining({ ml: 600 }),
+    );
+    prefs.failWrites = null;
+    fireEvent.click(dialog.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.queryByTestId('app-dialog-panel')).toBeNull());
+    expect(provider.drinkPresets.map((p) => p.ml)).toEqual([250, 600, 300]);
+  });
+
   it('deletes by swiping, refuses the last cup, and restores the defaults', async () => {
     const { provider } = await showHome('pending', {
       drink_presets: JSON.stringify([

@@ -4,7 +4,8 @@ import { showFloatingMessage } from '../../common/widgets/floating_message';
 import type { DrinkPreset } from '../../core/models/drink_preset';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
-import { _showEditPresetDialog } from './edit_preset_dialog';
+import { debugLog, errorText } from '../../core/utils/debug_log';
+import { _showEditPresetDialog, showPresetMessage } from './edit_preset_dialog';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
 import './home_screen.css';
 
@@ -35,7 +36,7 @@ export function ManagePresetsSheet({ userProvider }: { userProvider: UserProvide
         <button
           type="button"
           className="home-sheet__reset"
-          onClick={() => void userProvider.resetDrinkPresets()}
+          onClick={() => void userProvider.resetDrinkPresets().catch(failed('恢复默认失败，请重试'))}
         >
           恢复默认
         </button>
@@ -49,7 +50,7 @@ export function ManagePresetsSheet({ userProvider }: { userProvider: UserProvide
             key={`preset_${index}_${preset.name}_${preset.ml}`}
             divider={index > 0}
             confirmDelete={confirmDelete}
-            onDeleted={() => userProvider.removeDrinkPreset(index)}
+            onDeleted={() => userProvider.removeDrinkPreset(index).catch(failed('删除失败，请重试'))}
             onReleased={() => removing.current--}
             onTap={() => void _showEditPresetDialog(userProvider, { index, preset })}
           >
@@ -63,6 +64,14 @@ export function ManagePresetsSheet({ userProvider }: { userProvider: UserProvide
       </button>
     </div>
   );
+}
+
+/** The cups are as they were after a failed write; the user is told, the detail is logged. */
+function failed(message: string): (error: unknown) => void {
+  return (error) => {
+    debugLog(`ManagePresetsSheet: ${errorText(error)}`);
+    showPresetMessage(message);
+  };
 }
 
 function PresetRow({ preset }: { preset: DrinkPreset }) {

@@ -102,6 +102,33 @@ describe('SettingsScreen', () => {
     expect(pending.every((n) => REMINDER_MESSAGES.活泼.includes(n.body))).toBe(true);
   });
 
+  it('shows a goal adopted elsewhere while open, and saving another change keeps that goal', async () => {
+    await setUp();
+    // The plan tab adopts its total while the settings screen is shown.
+    await act(() => provider.saveProfileChange({ dailyGoalMl: 2400 }));
+    expect(text('goal-value')).toBe('2400ml');
+    fireEvent.click(button('😄 活泼'));
+    await saveAndWait();
+    expect(storedProfile()).toMatchObject({ dailyGoalMl: 2400, reminderStyle: '活泼' });
+    expect(provider.profile.dailyGoalMl).toBe(2400);
+  });
+
+  it('a save that cannot be stored says so, keeps the screen and leaves the profile as it was', async () => {
+    await setUp();
+    fireEvent.click(button('😄 活泼'));
+    prefs.failWrites = new Error('disk full');
+    fireEvent.click(button('保存设置'));
+    await screen.findByText('设置未能保存，请重试');
+    expect(screen.queryByText('设置已保存 ✓')).toBeNull();
+    expect(provider.profile.reminderStyle).toBe('温柔');
+    expect(facility.calls).not.toContain('requestPermission');
+    // The unsaved choice is still on screen, and saves once storage works again.
+    expect(button('😄 活泼').getAttribute('aria-pressed')).toBe('true');
+    prefs.failWrites = null;
+    await saveAndWait();
+    expect(storedProfile().reminderStyle).toBe('活泼');
+  });
+
   it('saving with notifications off cancels everything, custom and plan reminders included', async () => {
     await setUp();
     await service.scheduleReminders('07:00', '23:00', 90);

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { hideFloatingMessage } from '../../common/widgets/floating_message';
+import type { UserProfile, UserProfileMap } from '../../core/models/user_profile';
 import { appNavigator, type PageNavigator } from '../../core/navigation/page_navigator';
 import { ReminderStatusProvider } from '../../core/providers/reminder_status_provider';
+import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
 import { NotificationService } from '../../core/services/notification_service';
 import { debugLog, errorText } from '../../core/utils/debug_log';
@@ -49,6 +51,42 @@ export interface SettingsScreenProps {
 
 let nextMessageId = 1;
 
+export const SETTINGS_SAVE_FAILED_MESSAGE = '设置未能保存，请重试';
+
+function settingsValuesOf(p: UserProfile): SettingsValues {
+  return {
+    weight: p.weight,
+    goalMl: p.dailyGoalMl,
+    style: p.reminderStyle,
+    notificationsEnabled: p.notificationsEnabled,
+    wakeTime: p.wakeTime,
+    bedTime: p.bedTime,
+    intervalMin: p.reminderIntervalMin,
+  };
+}
+
+function profileChangeOf(edits: Partial<SettingsValues>): Partial<UserProfileMap> {
+  const change: Partial<UserProfileMap> = {};
+  if (edits.weight !== undefined) change.weight = edits.weight;
+  if (edits.goalMl !== undefined) change.dailyGoalMl = edits.goalMl;
+  if (edits.style !== undefined) change.reminderStyle = edits.style;
+  if (edits.notificationsEnabled !== undefined) change.notificationsEnabled = edits.notificationsEnabled;
+  if (edits.wakeTime !== undefined) change.wakeTime = edits.wakeTime;
+  if (edits.bedTime !== undefined) change.bedTime = edits.bedTime;
+  if (edits.intervalMin !== undefined) change.reminderIntervalMin = edits.intervalMin;
+  return change;
+}
+
+function withoutSaved(
+  current: Partial<SettingsValues>,
+  saved: Partial<SettingsValues>,
+): Partial<SettingsValues> {
+  const left: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(current))
+    if (saved[key as keyof SettingsValues] !== value) left[key] = value;
+  return left as Partial<SettingsValues>;
+}
+
 export function SettingsScreen({
   userProvider,
   notifications = NotificationService.instance,
@@ -58,19 +96,12 @@ export function SettingsScreen({
   onOpenHealthArchive,
   myData,
 }: SettingsScreenProps) {
-  // Read once: edits made elsewhere later (the assistant's goal tool) do not reach an open screen.
-  const [values, setValues] = useState<SettingsValues>(() => {
-    const p = userProvider.profile;
-    return {
-      weight: p.weight,
-      goalMl: p.dailyGoalMl,
-      style: p.reminderStyle,
-      notificationsEnabled: p.notificationsEnabled,
-      wakeTime: p.wakeTime,
-      bedTime: p.bedTime,
-      intervalMin: p.reminderIntervalMin,
-    };
-  });
+  // The screen shows the profile as it is now (a goal adopted on the plan tab, the assistant's goal
+  // tool) with the user's unsaved edits over it, and saves only those edits.
+  useNotifier(userProvider);
+  const [edits, setEdits] = useState<Partial<SettingsValues>>({});
+  const values: SettingsValues = { ...settingsValuesOf(userProvider.profile), ...edits };
+  const saving = useRef(false);
   const [message, setMessage] = useState<MessageBarEntry | null>(null);
   const [versionTaps] = useState(() => new VersionTapCounter());
   const mounted = useRef(false);
@@ -98,19 +129,25 @@ export function SettingsScreen({
     setMessage({ id: nextMessageId++, text });
   };
 
-  const update = (patch: Partial<SettingsValues>) => setValues((current) => ({ ...current, ...patch }));
+  const update = (patch: Partial<SettingsValues>) => setEdits((current) => ({ ...current, ...patch }));
 
   const save = async () => {
-    const saved = values;
-    const profile = userProvider.profile;
-    profile.weight = saved.weight;
-    profile.dailyGoalMl = saved.goalMl;
-    profile.reminderStyle = saved.style;
-    profile.notificationsEnabled = saved.notificationsEnabled;
-    profile.wakeTime = saved.wakeTime;
-    profile.bedTime = saved.bedTime;
-    profile.reminderIntervalMin = saved.intervalMin;
-    userProvider.updateProfile(profile);
+    if (saving.current) return;
+    saving.current = true;
+    const pending = edits;
+    try {
+      await userProvider.saveProfileChange(profileChangeOf(pending));
+    } catch (error) {
+      debugLog(`SettingsScreen: could not save the profile: ${errorText(error)}`);
+      if (mounted.current) showMessage(SETTINGS_SAVE_FAILED_MESSAGE);
+      return;
+    } finally {
+      saving.current = false;
+    }
+    if (!mounted.current) return;
+    // Edits made while the write ran stay on the screen, unsaved.
+    setEdits((current) => withoutSaved(current, pending));
+    const saved = settingsValuesOf(userProvider.profile);
     try {
       if (saved.notificationsEnabled) {
         const granted = await notifications.requestPermission();

@@ -13,7 +13,7 @@ import { clearDebugLines, recentDebugLines } from '../../../core/utils/debug_log
 import { AiDone, AiError, type AiStreamEvent, AiTextDelta } from '../../chat/models/ai_stream_event';
 import type { JsonObject } from '../../chat/models/json_value';
 import type { PlanAi } from './plan_ai';
-import { PlanProvider, type PlanProviderLinks, PlanStatus } from './plan_provider';
+import { PlanProvider, type PlanProviderLinks, PlanStatus, PlanTickNotSavedError } from './plan_provider';
 import { PLAN_SYSTEM_PROMPT } from './plan_system_prompt';
 
 const TODAY = '2025-06-09';
@@ -58,6 +58,7 @@ interface Setup {
   notifications: MemoryNotifications;
   weatherCalls: string[];
   statuses: PlanStatus[];
+  prefs: MemoryPreferenceStore;
 }
 
 let cleanups: Array<() => Promise<void>> = [];
@@ -114,7 +115,7 @@ async function setUp(
   provider.addListener(() => {
     if (statuses.at(-1) !== provider.status) statuses.push(provider.status);
   });
-  return { provider, user, boxes, notifications, weatherCalls, statuses };
+  return { provider, user, boxes, notifications, weatherCalls, statuses, prefs };
 }
 
 function storedPlan(fields: Partial<ConstructorParameters<typeof TodayPlan>[0]> = {}): TodayPlan {
@@ -344,6 +345,43 @@ describe('the plan in use', () => {
     expect(s.provider.todayPlan?.completedSlots).toEqual([]);
     expect(s.boxes.todayPlans.get(TODAY)?.completedSlotsJson).toBe('[]');
     expect(s.user.todayMl).toBe(500);
+  });
+
+  it('a tick whose plan write fails keeps the logged drink, says so, and the retry stores only the tick', async () => {
+    const s = await withPlan();
+    const slot = new PlanTimeSlot('14:20', 250, '午后补水');
+    vi.spyOn(s.boxes.todayPlans, 'put').mockRejectedValueOnce(new Error('disk full'));
+    await expect(s.provider.logSlotDrink(slot)).rejects.toBeInstanceOf(PlanTickNotSavedError);
+    expect(s.user.todayMl).toBe(250);
+    expect(s.boxes.todayPlans.get(TODAY)?.completedSlotsJson).toBe('[]');
+
+    await s.provider.logSlotDrink(slot);
+    expect(s.user.logs).toHaveLength(1);
+    expect(s.user.todayMl).toBe(250);
+    expect(s.boxes.todayPlans.get(TODAY)?.completedSlotsJson).toBe('["14:20"]');
+  });
+
+  it('a slot drink that cannot be logged changes neither the log nor the plan', async () => {
+    const s = await withPlan();
+    s.prefs.failWrites = new Error('disk full');
+    await expect(s.provider.logSlotDrink(new PlanTimeSlot('14:20', 250, '午后补水'))).rejects.toThrow(
+      'disk full',
+    );
+    s.prefs.failWrites = null;
+    expect(s.user.logs).toEqual([]);
+    expect(s.provider.todayPlan?.completedSlots).toEqual([]);
+    expect(s.boxes.todayPlans.get(TODAY)?.completedSlotsJson).toBe('[]');
+    await s.provider.logSlotDrink(new PlanTimeSlot('14:20', 250, '午后补水'));
+    expect(s.user.logs).toHaveLength(1);
+  });
+
+  it('adopting the total leaves the goal as it was when the profile cannot be stored', async () => {
+    const s = await withPlan();
+    s.prefs.failWrites = new Error('disk full');
+    await expect(s.provider.adoptAsGoal()).rejects.toThrow('disk full');
+    s.prefs.failWrites = null;
+    expect(s.user.profile.dailyGoalMl).toBe(2300);
+    expect(JSON.parse(s.prefs.getString('user_profile') ?? '{}').dailyGoalMl).toBe(2300);
   });
 
   it('adopts the total as the daily goal and stores the profile', async () => {

@@ -43,7 +43,15 @@ export interface PlanProviderLinks {
   createAi?: () => Promise<PlanAi>;
 }
 
-export type PlanUserState = Pick<UserProvider, 'profile' | 'todayMl' | 'addDrink' | 'saveProfile'>;
+export type PlanUserState = Pick<UserProvider, 'profile' | 'todayMl' | 'addDrink' | 'saveProfileChange'>;
+
+/** The slot's drink was logged; only the plan with its tick could not be stored. */
+export class PlanTickNotSavedError extends Error {
+  constructor(cause: unknown) {
+    super('the drink was logged but the plan could not be stored', { cause });
+    this.name = 'PlanTickNotSavedError';
+  }
+}
 
 export const LOCATION_FAILED_MESSAGE = '定位失败，请手动输入城市名';
 
@@ -59,6 +67,8 @@ export class PlanProvider extends ChangeNotifier {
   private _todayPlan: TodayPlan | null = null;
   private _errorMessage: string | null = null;
   private _inputExpanded = true;
+  /** Slots whose drink is in today's log but whose tick is not stored yet. */
+  private readonly _loggedUnticked = new Set<string>();
   private readonly _links: Required<PlanProviderLinks>;
 
   constructor(
@@ -279,13 +289,28 @@ export class PlanProvider extends ChangeNotifier {
     return parsePlanAnswer(answer);
   }
 
-  /** Logs the slot's drink, then marks the slot done once. A failed store is the caller's to report. */
+  /**
+   * Logs the slot's drink, then marks the slot done once. A drink that could not be logged changes
+   * nothing and its error reaches the caller; a drink logged whose tick could not be stored ends in
+   * `PlanTickNotSavedError`, and the next call for that slot stores the tick without logging again.
+   */
   async logSlotDrink(slot: PlanTimeSlot): Promise<void> {
     if (!this._todayPlan) return;
-    await this.userState.addDrink(slot.ml, slot.note, '💧');
+    if (!this._loggedUnticked.has(slot.time)) {
+      await this.userState.addDrink(slot.ml, slot.note, '💧');
+      this._loggedUnticked.add(slot.time);
+    }
     const plan = this._todayPlan;
-    if (!plan || plan.completedSlots.includes(slot.time)) return;
-    await this._replacePlan(plan.copyWithCompleted([...plan.completedSlots, slot.time]));
+    if (!plan) return;
+    const ticked = plan.completedSlots.includes(slot.time)
+      ? plan
+      : plan.copyWithCompleted([...plan.completedSlots, slot.time]);
+    try {
+      await this._replacePlan(ticked);
+    } catch (error) {
+      throw new PlanTickNotSavedError(error);
+    }
+    this._loggedUnticked.delete(slot.time);
   }
 
   /** Takes the tick back; the drink stays in today's log. */
@@ -308,8 +333,8 @@ export class PlanProvider extends ChangeNotifier {
   async adoptAsGoal(): Promise<void> {
     const plan = this._todayPlan;
     if (!plan) return;
-    this.userState.profile.dailyGoalMl = plan.totalMl;
-    await this.userState.saveProfile();
+    // A failed write leaves the goal as it was and reaches the caller.
+    await this.userState.saveProfileChange({ dailyGoalMl: plan.totalMl });
     this.notifyListeners();
   }
 

@@ -4,7 +4,7 @@ import { type CloseSheet, showAppModalSheet } from '../../../common/widgets/app_
 import { AppToast } from '../../../common/widgets/app_toast';
 import type { PlanTimeSlot } from '../../../core/models/plan_time_slot';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
-import type { PlanProvider } from '../providers/plan_provider';
+import { type PlanProvider, PlanTickNotSavedError } from '../providers/plan_provider';
 import { showPlanSnackBar } from './plan_snack_bar';
 
 /** The sheet of one slot: log its drink, or take a tick back. */
@@ -28,6 +28,7 @@ interface SheetProps {
 
 function OpenSlotSheet({ planProvider, slot, close }: SheetProps) {
   const [busy, setBusy] = useState(false);
+  const [tickUnsaved, setTickUnsaved] = useState(false);
   const log = async () => {
     setBusy(true);
     try {
@@ -35,7 +36,11 @@ function OpenSlotSheet({ planProvider, slot, close }: SheetProps) {
     } catch (error) {
       debugLog(`PlanProvider.logSlotDrink failed: ${errorText(error)}`);
       setBusy(false);
-      AppToast.error('记录失败，请重试');
+      // A retry after a logged drink stores only the tick.
+      if (error instanceof PlanTickNotSavedError) {
+        setTickUnsaved(true);
+        AppToast.error('已记录，但计划未能保存');
+      } else AppToast.error('记录失败，请重试');
       return;
     }
     close();
@@ -46,7 +51,7 @@ function OpenSlotSheet({ planProvider, slot, close }: SheetProps) {
       <h2 className="plan-sheet__title">{`💧 记录 ${slot.time} 的饮水`}</h2>
       <p className="plan-sheet__note">{slot.note}</p>
       <AppRaisedButton fullWidth disabled={busy} onClick={() => void log()}>
-        {`记录 ${slot.ml}ml`}
+        {tickUnsaved ? '重试保存计划' : `记录 ${slot.ml}ml`}
       </AppRaisedButton>
       <AppFlatButton fullWidth color="var(--color-text-secondary)" onClick={() => close()}>
         取消
