@@ -43,14 +43,16 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend }
 
   const contacts = heartProvider.contacts;
 
-  const remindOne = async (contact: CareContact) => {
+  const remindOne = async (contact: CareContact): Promise<boolean> => {
     try {
       await heartProvider.sendCare(ONE_TAP_MESSAGE, [contact]);
-      if (mounted.current) AppToast.success('关怀已发送');
     } catch (error) {
       debugLog(`CommunityScreen: sending care failed: ${errorText(error)}`);
       if (mounted.current) AppToast.error(SEND_FAILED);
+      return false;
     }
+    if (mounted.current) AppToast.success('关怀已发送');
+    return true;
   };
 
   const sendBulk = async () => {
@@ -64,7 +66,6 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend }
     setSending(true);
     try {
       await heartProvider.sendCare(text, recipients);
-      await plazaProvider.refresh();
     } catch (error) {
       debugLog(`CommunityScreen: bulk care failed: ${errorText(error)}`);
       if (!mounted.current) return;
@@ -72,6 +73,10 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend }
       AppToast.error(SEND_FAILED);
       return;
     }
+    // The care is stored and its notifications are out: a failed challenge refresh is not a failed send.
+    await plazaProvider
+      .refresh()
+      .catch((error: unknown) => debugLog(`CommunityScreen: challenge refresh failed: ${errorText(error)}`));
     if (!mounted.current) return;
     setSending(false);
     setSelected(new Set());
@@ -145,7 +150,7 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend }
             <CareContactCard
               key={contact.id}
               contact={contact}
-              onRemind={() => void remindOne(contact)}
+              onRemind={() => remindOne(contact)}
               onRemove={() => void removeContact(contact)}
             />
           ))

@@ -156,6 +156,32 @@ describe('CommunityScreen care section', () => {
     expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
   });
 
+  it('a bulk send whose care was stored succeeds even when the challenge refresh after it fails', async () => {
+    const { notifications, refresh, heartProvider } = await showCommunity([contactMap('u1', '妈妈', 0)]);
+    refresh.mockRejectedValueOnce(new Error('challenges unreadable'));
+    fireEvent.click(screen.getByRole('button', { name: '群发提醒' }));
+    const panel = within(screen.getByTestId('bulk-send-panel'));
+    fireEvent.click(panel.getByRole('button', { name: /妈妈/ }));
+    fireEvent.click(panel.getByRole('button', { name: '发送提醒' }));
+    await shown('已发送提醒');
+    expect(screen.queryByText('发送失败，请稍后重试')).toBeNull();
+    expect(screen.queryByTestId('bulk-send-panel')).toBeNull();
+    expect(notifications.shown).toEqual(['妈妈:记得多喝水哦 💧']);
+    expect(heartProvider.records).toHaveLength(1);
+  });
+
+  it('a one-tap reminder whose care could not be stored is not shown as reminded', async () => {
+    const { prefs } = await showCommunity([contactMap('u1', '妈妈', 0)]);
+    prefs.failWrites = new Error('disk full');
+    const button = card('妈妈').getByRole('button', { name: '提醒喝水' });
+    fireEvent.click(button);
+    await shown('发送失败，请稍后重试');
+    expect(button.textContent).toBe('提醒喝水');
+    prefs.failWrites = null;
+    fireEvent.click(button);
+    await waitFor(() => expect(button.textContent).toBe('✓ 已提醒'));
+  });
+
   it('a blank message does nothing, not even a toast; the selection survives closing the panel', async () => {
     const { notifications } = await showCommunity([contactMap('u1', '妈妈', 0)]);
     fireEvent.click(screen.getByRole('button', { name: '群发提醒' }));

@@ -16,7 +16,8 @@ function statusLine(contact: CareContact): { text: string; colour: string } {
 
 export interface CareContactCardProps {
   contact: CareContact;
-  onRemind: () => void;
+  /** Resolves true once the reminder is stored; only then does the button say so. */
+  onRemind: () => Promise<boolean>;
   onRemove?: () => void;
 }
 
@@ -34,11 +35,24 @@ export function CareContactCard({ contact, onRemind, onRemove }: CareContactCard
     [],
   );
 
-  const remind = () => {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const remind = async () => {
     if (remindedNow.current) return;
     remindedNow.current = true;
+    const sent = await onRemind();
+    if (!mounted.current) return;
+    if (!sent) {
+      remindedNow.current = false;
+      return;
+    }
     setReminded(true);
-    onRemind();
     timer.current = setTimeout(() => {
       timer.current = null;
       remindedNow.current = false;
@@ -88,7 +102,7 @@ export function CareContactCard({ contact, onRemind, onRemove }: CareContactCard
           className="care-remind-button"
           data-reminded={reminded}
           data-pulsing={!reminded && progress < 0.5}
-          onClick={remind}
+          onClick={() => void remind()}
         >
           {buttonText}
         </button>
