@@ -162,8 +162,17 @@ describe('the backup file', () => {
     ['no format at all', '{"version": 1}', BackupMessages.notBackup],
     ['a newer version', fileText((f) => (f.version = 2)), BackupMessages.newer],
     ['a version as text', fileText((f) => (f.version = '1')), BackupMessages.damaged('version：应为正整数')],
-    ['a weight as text', fileText((f) => (f.profile.weight = '70')), 'profile'],
-    ['a goal as a real number', fileText((f) => (f.profile.dailyGoalMl = 2450.5)), 'profile'],
+    ['a weight as text', fileText((f) => (f.profile.weight = '70')), BackupMessages.invalid('体重')],
+    [
+      'a goal as a real number',
+      fileText((f) => (f.profile.dailyGoalMl = 2450.5)),
+      BackupMessages.invalid('每日目标'),
+    ],
+    ['a goal of 1e308', fileText((f) => (f.profile.dailyGoalMl = 1e308)), BackupMessages.invalid('每日目标')],
+    ['a cup of −500 ml', fileText((f) => (f.cups[0].ml = -500)), '杯子容量'],
+    ['a cup of 0 ml', fileText((f) => (f.cups[0].ml = 0)), '杯子容量'],
+    ['a cup of 2^53−1 ml', fileText((f) => (f.cups[0].ml = Number.MAX_SAFE_INTEGER)), '杯子容量'],
+    ['a cup of 250.5 ml', fileText((f) => (f.cups[0].ml = 250.5)), '杯子容量'],
     [
       'a day that does not exist',
       fileText((f) => (f.dayTotals['2025-02-30'] = 100)),
@@ -221,6 +230,8 @@ describe('the backup file', () => {
     const message = refusal(text);
     expect(message).toContain(expected);
     expect(message).toContain('未做任何更改');
+    // The reader's own English detail is for the log, never for the user.
+    expect(message).not.toMatch(/expected|got |Error/);
   });
 
   it('refuses a 50 MB file without parsing it', () => {

@@ -10,8 +10,8 @@ import {
 import type { CustomReminder } from './custom_reminder';
 import type { DrinkDay } from './drink_day';
 import { DrinkLog } from './drink_log';
-import { DrinkPreset } from './drink_preset';
-import type { RecordMap } from './map_fields';
+import { DrinkPreset, isCupCapacity } from './drink_preset';
+import { FieldTypeError, type RecordMap } from './map_fields';
 import type { MemoryFact } from './memory_fact';
 import type { SessionSummary } from './session_summary';
 import type { TodayPlan } from './today_plan';
@@ -75,12 +75,29 @@ export const BackupMessages = {
   newer: '这个备份来自更新版本的 Sipora，请先升级应用再恢复，未做任何更改',
   tooLarge: '文件过大（超过 10 MB），不是有效的 Sipora 备份，未做任何更改',
   damaged: (where: string) => `备份文件已损坏（${where}），未做任何更改`,
+  invalid: (what: string) => `备份文件中的${what}无效，未做任何更改`,
 } as const;
+
+/** What a user calls the fields a backup can get wrong; others are named by their place in the file. */
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  'UserProfile.nickname': '昵称',
+  'UserProfile.weight': '体重',
+  'UserProfile.dailyGoalMl': '每日目标',
+  'UserProfile.wakeTime': '起床时间',
+  'UserProfile.bedTime': '就寝时间',
+  'UserProfile.reminderIntervalMin': '提醒间隔',
+  'UserProfile.reminderStyle': '提醒风格',
+  'DrinkPreset.ml': '杯子容量',
+  'DrinkPreset.name': '杯子名称',
+  'DrinkLog.ml': '饮水量',
+  'DrinkLog.time': '饮水时间',
+};
 
 /** A file that cannot be restored; the message is for the user. */
 export class BackupError extends Error {
-  constructor(message: string) {
-    super(message);
+  /** `cause`: the reader's own detail, for the log; never shown. */
+  constructor(message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'BackupError';
   }
 }
@@ -154,13 +171,20 @@ class Reader {
     return list.every((item) => typeof item === 'string') ? (list as string[]) : this.damaged('应为文本列表');
   }
 
-  /** Runs a record reader, turning its field error into damage at this path. */
+  /**
+   * Runs a record reader, turning its field error into a message the user understands; the
+   * reader's own (English) detail stays in the error's cause, for the log.
+   */
   read<T>(read: () => T): T {
     try {
       return read();
     } catch (error) {
       if (error instanceof BackupError) throw error;
-      return this.damaged(error instanceof Error ? error.message : String(error));
+      const field = error instanceof FieldTypeError ? error : null;
+      const name = field ? FIELD_NAMES[`${field.record}.${field.key}`] : undefined;
+      if (name !== undefined) throw new BackupError(BackupMessages.invalid(name), error);
+      const where = field ? `${this.path}.${field.key}` : this.path;
+      throw new BackupError(BackupMessages.damaged(where), error);
     }
   }
 
@@ -244,9 +268,13 @@ export function parseBackup(text: string): Backup {
       profile: profile.read(() => UserProfile.fromMap(profile.object(value.profile))),
       today: readToday(root.at('today'), value.today),
       dayTotals: readDayTotals(root.at('dayTotals'), value.dayTotals),
-      cups: cups
-        .objects(value.cups)
-        .map((cup, index) => cups.at(String(index)).read(() => DrinkPreset.fromMap(cup))),
+      cups: cups.objects(value.cups).map((cup, index) => {
+        const read = cups.at(String(index)).read(() => DrinkPreset.fromMap(cup));
+        // A cup outside the range logs drinks the backend refuses, which would wait in the queue for good.
+        if (!isCupCapacity(read.ml))
+          throw new BackupError(BackupMessages.invalid('杯子容量（应为 1–9999 ml 的整数）'));
+        return read;
+      }),
       memoryFacts: readRecords(records, recordsObject.memoryFacts, memoryFactCodec),
       sessionSummaries: readRecords(records, recordsObject.sessionSummaries, sessionSummaryCodec),
       customReminders: readRecords(records, recordsObject.customReminders, customReminderCodec),

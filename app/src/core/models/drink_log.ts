@@ -11,6 +11,22 @@ export interface DrinkLogMap {
 
 const R = 'DrinkLog';
 
+/** The amounts a drink may have: whole millilitres the backend takes, so none waits in the queue for ever. */
+export const MIN_DRINK_ML = 1;
+export const MAX_DRINK_ML = 9999;
+
+export function isDrinkAmount(ml: number): boolean {
+  return Number.isInteger(ml) && ml >= MIN_DRINK_ML && ml <= MAX_DRINK_ML;
+}
+
+/** A drink refused before anything was changed; each caller says so in its own words. */
+export class DrinkAmountError extends RangeError {
+  constructor(readonly ml: number) {
+    super(`a drink must be ${MIN_DRINK_ML}..${MAX_DRINK_ML} whole ml, got ${ml}`);
+    this.name = 'DrinkAmountError';
+  }
+}
+
 /** One drink of today; carries no date: it belongs to the day the hydration state keeps. */
 export class DrinkLog {
   constructor(

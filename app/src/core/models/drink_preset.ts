@@ -1,3 +1,4 @@
+import { isDrinkAmount, MAX_DRINK_ML, MIN_DRINK_ML } from './drink_log';
 import { type RecordMap, readInt, readText } from './map_fields';
 
 export interface DrinkPresetMap {
@@ -8,12 +9,12 @@ export interface DrinkPresetMap {
 
 const R = 'DrinkPreset';
 
-/** A cup's capacity range: the backend takes drinks of 1–9999 ml only. */
-export const MIN_CUP_ML = 1;
-export const MAX_CUP_ML = 9999;
+/** A cup's capacity range is the drink's: the backend takes drinks of 1–9999 ml only. */
+export const MIN_CUP_ML = MIN_DRINK_ML;
+export const MAX_CUP_ML = MAX_DRINK_ML;
 
 export function isCupCapacity(ml: number): boolean {
-  return Number.isInteger(ml) && ml >= MIN_CUP_ML && ml <= MAX_CUP_ML;
+  return isDrinkAmount(ml);
 }
 
 /** One cup for one-tap logging. */

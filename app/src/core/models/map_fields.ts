@@ -2,7 +2,12 @@
 export type RecordMap = Record<string, unknown>;
 
 export class FieldTypeError extends TypeError {
-  constructor(record: string, key: string, expected: string, value: unknown) {
+  constructor(
+    readonly record: string,
+    readonly key: string,
+    expected: string,
+    value: unknown,
+  ) {
     super(`${record}.${key}: expected ${expected}, got ${JSON.stringify(value)}`);
     this.name = 'FieldTypeError';
   }

@@ -5,8 +5,6 @@ import { dayLabel } from '../utils/date_format';
 
 /** Past days that can still be edited: today and the days before it, this many in all. */
 export const EDITABLE_DAYS = 30;
-export const MIN_DRINK_ML = 1;
-export const MAX_DRINK_ML = 9999;
 
 const LABEL = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;

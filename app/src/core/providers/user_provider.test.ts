@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DrinkAmountError } from '../models/drink_log';
 import { DrinkPreset } from '../models/drink_preset';
 import { profileMapToJson, UserProfile } from '../models/user_profile';
 import { WeatherData } from '../models/weather_data';
@@ -94,10 +95,32 @@ describe('addDrink', () => {
     expect(provider.todayMl).toBe(9999);
     expect(provider.logs.at(-1)?.ml).toBe(250);
     expect(provider.logs.at(-1)?.time).toBe('12:00');
+  });
 
-    const low = await loaded(new MemoryPreferenceStore({ today_date: '2025-03-10', today_ml: 200 }));
-    await low.addDrink(-300, '修正', '💧');
-    expect(low.todayMl).toBe(0);
+  it.each([
+    ['a negative amount', -300],
+    ['zero (an unreadable amount)', 0],
+    ['one above the range', 10_000],
+    ['2^53 − 1', Number.MAX_SAFE_INTEGER],
+    ['a part of a millilitre', 250.5],
+    ['not a number', Number.NaN],
+  ])('refuses %s before anything changes', async (_name, ml) => {
+    const prefs = new MemoryPreferenceStore({ today_date: '2025-03-10', today_ml: 200 });
+    const provider = await loaded(prefs);
+    const heard = vi.fn();
+    provider.addListener(heard);
+    await expect(provider.addDrink(ml, '修正', '💧')).rejects.toBeInstanceOf(DrinkAmountError);
+    expect([provider.todayMl, provider.logs.length, prefs.getInt('today_ml')]).toEqual([200, 0, 200]);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the smallest drink', 1],
+    ['the largest drink', 9999],
+  ])('logs %s', async (_name, ml) => {
+    const provider = await loaded(new MemoryPreferenceStore({ today_date: '2025-03-10', today_ml: 0 }));
+    await provider.addDrink(ml, '水', '💧');
+    expect(provider.todayMl).toBe(ml);
   });
 
   it('stores today and the month, and two quick taps both count', async () => {

@@ -1,7 +1,7 @@
 import type { BackupData } from '../models/backup_file';
 import { parseDayLabel } from '../models/backup_records';
 import { DayDrink, DrinkDay, dayDrinksTotal, insertByTime as insertSorted } from '../models/drink_day';
-import { DrinkLog } from '../models/drink_log';
+import { DrinkAmountError, DrinkLog, isDrinkAmount } from '../models/drink_log';
 import { DrinkPreset, defaultDrinkPresets } from '../models/drink_preset';
 import { parseRecordList, parseRecordMap } from '../models/map_fields';
 import { profileMapToJson, UserProfile, type UserProfileMap } from '../models/user_profile';
@@ -24,8 +24,6 @@ import {
   dayDrinkFromLog,
   dayDrinksFromLogs,
   isEditableDay,
-  MAX_DRINK_ML,
-  MIN_DRINK_ML,
   momentOn,
   newDeviceDrinkId,
   RemovedDrink,
@@ -169,8 +167,10 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
   /**
    * Logs one drink. If storing it fails, the drink is taken back out of memory, listeners are told,
    * and the failure goes to the caller: the screen must not confirm a drink that was not kept.
+   * An amount outside whole 1–9999 ml is refused with `DrinkAmountError` before anything changes.
    */
   async addDrink(ml: number, description: string, icon: string): Promise<void> {
+    if (!isDrinkAmount(ml)) throw new DrinkAmountError(ml);
     // Only a pending day change waits: a drink changes memory before its first wait otherwise.
     if (this._dayChanged()) await this._rollOver();
     const time = new Date();
@@ -190,8 +190,7 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     drink: { ml: number; description: string; icon: string },
   ): Promise<void> {
     const { ml, description, icon } = drink;
-    if (!Number.isInteger(ml) || ml < MIN_DRINK_ML || ml > MAX_DRINK_ML)
-      throw new RangeError(`A drink is ${MIN_DRINK_ML}–${MAX_DRINK_ML} ml, not ${ml}`);
+    if (!isDrinkAmount(ml)) throw new DrinkAmountError(ml);
     const now = new Date();
     const moment = momentOn(day, time);
     if (moment === null || !isEditableDay(day, now))

@@ -127,6 +127,7 @@ export function MyDataCard({
         backup = await pickBackup((text) => services.backup.read(text));
       } catch (error) {
         if (!(error instanceof BackupError)) debugLog(`Restore: picking failed: ${errorText(error)}`);
+        else if (error.cause !== undefined) debugLog(`Restore: refused: ${errorText(error.cause)}`);
         await showNotice(
           '无法恢复',
           error instanceof BackupError ? error.message : '无法打开文件，未做任何更改',

@@ -178,7 +178,8 @@ describe('SettingsScreen', () => {
     act(() => showFloatingMessage('已记录 250ml，继续加油!', { durationMs: 4000, radius: 12 }));
     expect(screen.getByTestId('floating-message').textContent).toBe('已记录 250ml，继续加油!');
     await saveAndWait();
-    expect(screen.queryByTestId('floating-message')).toBeNull();
+    // Gone once its exit is over (a moment, which a loaded machine can stretch).
+    await waitFor(() => expect(screen.queryByTestId('floating-message')).toBeNull());
   });
 
   it('the test button uses the style chosen on screen, saved or not', async () => {

@@ -11,6 +11,7 @@ import type { JsonObject } from '../models/json_value';
 import type { FunctionRegistry } from '../services/function_registry';
 import { loadedUserProvider, weatherOf } from './testing/hydration_fixture';
 import { createChatRegistry } from './tool_handlers';
+import { DRINK_AMOUNT_REFUSED } from './tool_handlers/drink_tools';
 
 let boxes: AppBoxes & { cleanup(): Promise<void> };
 let notifications: MemoryNotifications;
@@ -122,6 +123,18 @@ describe('drink tools', () => {
   ])('add_drink with %s fails and logs nothing', async (_name, args) => {
     const { state, run } = await registryFor();
     expect(await run('add_drink', args)).toEqual({ error: expect.stringContaining('must be') });
+    expect(state.todayMl).toBe(0);
+    expect(state.logs).toHaveLength(0);
+  });
+
+  it.each([
+    ['no ml at all', {}],
+    ['0 ml', { ml: 0 }],
+    ['a negative amount', { ml: -500 }],
+    ['one above the range', { ml: 10_000 }],
+  ])('add_drink with %s is refused in words the model can pass on, and logs nothing', async (_name, args) => {
+    const { state, run } = await registryFor();
+    expect(await run('add_drink', args)).toEqual({ error: DRINK_AMOUNT_REFUSED });
     expect(state.todayMl).toBe(0);
     expect(state.logs).toHaveLength(0);
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DrinkAmountError } from '../../../core/models/drink_log';
 import { PlanTimeSlot } from '../../../core/models/plan_time_slot';
 import { TodayPlan } from '../../../core/models/today_plan';
 import { UserProfile } from '../../../core/models/user_profile';
@@ -13,7 +14,14 @@ import { clearDebugLines, recentDebugLines } from '../../../core/utils/debug_log
 import { AiDone, AiError, type AiStreamEvent, AiTextDelta } from '../../chat/models/ai_stream_event';
 import type { JsonObject } from '../../chat/models/json_value';
 import type { PlanAi } from './plan_ai';
-import { PlanProvider, type PlanProviderLinks, PlanStatus, PlanTickNotSavedError } from './plan_provider';
+import {
+  PLAN_FAILED_MESSAGE,
+  PLAN_NOT_STORED_MESSAGE,
+  PlanProvider,
+  type PlanProviderLinks,
+  PlanStatus,
+  PlanTickNotSavedError,
+} from './plan_provider';
 import { PLAN_SYSTEM_PROMPT } from './plan_system_prompt';
 
 const TODAY = '2025-06-09';
@@ -275,7 +283,7 @@ describe('generating', () => {
     expect(s.user.logs).toHaveLength(1);
   });
 
-  it('reports a failing client or store as 生成失败, and retry works', async () => {
+  it('reports a failing client or store as 生成失败 in words, never the raw error, and retry works', async () => {
     const s = await setUp({
       ai: async () => {
         throw new Error('no client');
@@ -283,7 +291,8 @@ describe('generating', () => {
     });
     await s.provider.loadWeatherByGps();
     await s.provider.generatePlan();
-    expect(s.provider.errorMessage).toBe('生成失败：no client');
+    expect(s.provider.errorMessage).toBe(PLAN_FAILED_MESSAGE);
+    expect(recentDebugLines()).toContain('PlanProvider.generatePlan failed: no client');
 
     const ai = new ScriptedPlanAi(textEvents(ANSWER));
     const retry = await setUp({
@@ -291,7 +300,12 @@ describe('generating', () => {
       links: {
         plans: () => ({
           get: () => undefined,
-          put: () => Promise.reject(new Error('disk full')),
+          put: () =>
+            Promise.reject(
+              new TypeError(
+                "Failed to execute 'write' on 'FileSystemSyncAccessHandle': Value is outside the 'unsigned long long' value range.",
+              ),
+            ),
           delete: async () => {},
         }),
       },
@@ -299,7 +313,8 @@ describe('generating', () => {
     await retry.provider.loadWeatherByGps();
     await retry.provider.generatePlan();
     expect(retry.provider.status).toBe(PlanStatus.parseError);
-    expect(retry.provider.errorMessage).toBe('生成失败：disk full');
+    expect(retry.provider.errorMessage).toBe(PLAN_NOT_STORED_MESSAGE);
+    expect(retry.provider.errorMessage).not.toMatch(/TypeError|FileSystem/);
     expect(retry.provider.todayPlan).toBeNull();
   });
 
@@ -373,6 +388,19 @@ describe('the plan in use', () => {
     expect(s.boxes.todayPlans.get(TODAY)?.completedSlotsJson).toBe('[]');
     await s.provider.logSlotDrink(new PlanTimeSlot('14:20', 250, '午后补水'));
     expect(s.user.logs).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unreadable amount (0)', 0],
+    ['a negative amount', -200],
+    ['one above the range', 10_000],
+  ])('a slot with %s is refused: no drink, no tick', async (_name, ml) => {
+    const s = await withPlan();
+    await expect(s.provider.logSlotDrink(new PlanTimeSlot('14:20', ml, '午后补水'))).rejects.toBeInstanceOf(
+      DrinkAmountError,
+    );
+    expect(s.user.logs).toEqual([]);
+    expect(s.provider.todayPlan?.completedSlots).toEqual([]);
   });
 
   it('adopting the total leaves the goal as it was when the profile cannot be stored', async () => {

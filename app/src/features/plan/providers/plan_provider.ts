@@ -54,6 +54,8 @@ export class PlanTickNotSavedError extends Error {
 }
 
 export const LOCATION_FAILED_MESSAGE = '定位失败，请手动输入城市名';
+export const PLAN_NOT_STORED_MESSAGE = '生成失败：计划未能保存到本机，请重试';
+export const PLAN_FAILED_MESSAGE = '生成失败，请稍后重试';
 
 /** The plan tab's state: today's inputs, the AI-written plan of the day, its ticks and its reminders. */
 export class PlanProvider extends ChangeNotifier {
@@ -228,13 +230,21 @@ export class PlanProvider extends ChangeNotifier {
         createdAt: localIsoDateTime(new Date()),
         completedSlotsJson: '[]',
       });
-      await this._links.plans().put(date, plan);
+      try {
+        await this._links.plans().put(date, plan);
+      } catch (error) {
+        debugLog(`PlanProvider.generatePlan: could not store the plan: ${errorText(error)}`);
+        this._fail(PLAN_NOT_STORED_MESSAGE);
+        return;
+      }
       this._todayPlan = plan;
       this._inputExpanded = false;
       this._status = PlanStatus.hasPlan;
       this.notifyListeners();
     } catch (error) {
-      this._fail(`生成失败：${errorText(error)}`);
+      // The detail is for the log; the user is told what happened in words they can act on.
+      debugLog(`PlanProvider.generatePlan failed: ${errorText(error)}`);
+      this._fail(PLAN_FAILED_MESSAGE);
     }
   }
 

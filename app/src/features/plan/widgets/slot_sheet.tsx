@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { AppFlatButton, AppRaisedButton } from '../../../common/widgets/app_button';
 import { type CloseSheet, showAppModalSheet } from '../../../common/widgets/app_modal_sheet';
 import { AppToast } from '../../../common/widgets/app_toast';
+import { DrinkAmountError } from '../../../core/models/drink_log';
 import type { PlanTimeSlot } from '../../../core/models/plan_time_slot';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import { type PlanProvider, PlanTickNotSavedError } from '../providers/plan_provider';
@@ -40,7 +41,8 @@ function OpenSlotSheet({ planProvider, slot, close }: SheetProps) {
       if (error instanceof PlanTickNotSavedError) {
         setTickUnsaved(true);
         AppToast.error('已记录，但计划未能保存');
-      } else AppToast.error('记录失败，请重试');
+      } else if (error instanceof DrinkAmountError) AppToast.error('这个时段的饮水量无效，无法记录');
+      else AppToast.error('记录失败，请重试');
       return;
     }
     close();

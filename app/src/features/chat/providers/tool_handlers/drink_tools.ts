@@ -1,8 +1,12 @@
+import { isDrinkAmount } from '../../../../core/models/drink_log';
 import { roundHalfAwayFromZero } from '../../../../core/utils/number_format';
 import { FunctionDefinition, objectSchema } from '../../services/function_registry';
 import { encodeJson } from '../../services/json_text';
 import { intArgument, optionalText } from '../../services/tool_arguments';
 import type { HydrationView } from './hydration_view';
+
+/** The model's answer to an amount the app does not log; it should ask the user again. */
+export const DRINK_AMOUNT_REFUSED = '饮水量无效：只能记录 1 到 9999 毫升的整数，请向用户确认喝了多少';
 
 export function progressPercent(progress: number): number {
   return roundHalfAwayFromZero(progress * 100);
@@ -26,6 +30,7 @@ export function createDrinkTools(state: HydrationView): FunctionDefinition[] {
         const ml = intArgument(args, 'ml', 0);
         const icon = optionalText(args, 'type', '💧');
         const description = optionalText(args, 'desc', '喝水');
+        if (!isDrinkAmount(ml)) return encodeJson({ error: DRINK_AMOUNT_REFUSED });
         await state.addDrink(ml, description, icon);
         const percent = progressPercent(state.progress);
         return encodeJson({
