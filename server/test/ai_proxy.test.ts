@@ -56,7 +56,7 @@ describe.each(BACKENDS)('AI proxy on %s', (backend) => {
     await model.close();
   });
   beforeEach(() => {
-    model.requests.length = 0;
+    model.reset();
   });
 
   const post = (body: unknown, signal?: AbortSignal) =>

@@ -239,7 +239,7 @@ describe.each(BACKENDS)('readiness on %s', (backend) => {
       expect(errorOf(down).code).toBe('NOT_READY');
       expect((await api.call('GET', '/healthz')).status).toBe(200);
     } finally {
-      await server.app.close();
+      await server.close();
     }
   }, 15_000);
 });
@@ -277,10 +277,16 @@ describe.each(BACKENDS)('text the database cannot hold, on %s', (backend) => {
     ['NUL in a memory id', 'DELETE', '/api/memory/a%00b', undefined],
     ['NUL in a friend code', 'GET', '/api/care/friend-lookup?code=AB%00CD', undefined],
   ])('%s is refused with 400 and nothing is stored', async (_name, method, path, rawBody) => {
-    const answer = await api.call(method, path, { token, rawBody });
+    // An account of its own: another case of the file stores a drink for `token`, in any order.
+    const own = await api.newAccount();
+    const answer = await api.call(method, path, { token: own, rawBody });
     expect(answer.status).toBe(400);
     expect(errorOf(answer).code).toBe('VALIDATION_ERROR');
-    const stored = await server.database.db.selectFrom('drink_logs').select('id').execute();
+    const stored = await server.database.db
+      .selectFrom('drink_logs')
+      .select('id')
+      .where('user_id', '=', subjectOf(own))
+      .execute();
     expect(stored).toEqual([]);
   });
 
@@ -412,7 +418,11 @@ describe.each(BACKENDS)('smaller gaps on %s', (backend) => {
       ),
     );
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
-    const rows = await server.database.db.selectFrom('drink_logs').select('local_id').execute();
+    const rows = await server.database.db
+      .selectFrom('drink_logs')
+      .select('local_id')
+      .where('user_id', '=', subjectOf(token))
+      .execute();
     expect(rows).toHaveLength(200);
   });
 });
@@ -437,8 +447,7 @@ describe('files on disk', () => {
       }
     } finally {
       process.umask(previous);
-      await server?.app.close();
-      await server?.database.close();
+      await server?.close();
     }
   });
 

@@ -27,12 +27,14 @@ export class Deferred<T = void> {
 }
 
 /** A local chat-completions server that plays whatever script the test gives it. */
+const greeting: Script = (_request, response) => {
+  response.writeHead(200, { 'content-type': 'text/event-stream' });
+  response.end(`${sseEvent('你好')}data: [DONE]\n\n`);
+};
+
 export class FakeModelServer {
   readonly requests: SeenRequest[] = [];
-  private script: Script = (_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/event-stream' });
-    response.end(`${sseEvent('你好')}data: [DONE]\n\n`);
-  };
+  private script: Script = greeting;
   private readonly server = createServer((request, response) => void this.handle(request, response));
 
   async start(): Promise<string> {
@@ -42,6 +44,12 @@ export class FakeModelServer {
 
   play(script: Script): void {
     this.script = script;
+  }
+
+  /** Forgets the requests seen and the script played, so a case never meets the one before it's. */
+  reset(): void {
+    this.requests.length = 0;
+    this.script = greeting;
   }
 
   async close(): Promise<void> {

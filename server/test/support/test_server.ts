@@ -73,10 +73,15 @@ export async function startTestServer(
     clock,
     config,
     database,
+    // The folder goes whatever happened to the app or the database first (a test may have closed
+    // or destroyed either itself): a run leaves no temporary folder behind.
     async close() {
-      await app.close();
-      await database.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+        await database.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
