@@ -3,7 +3,7 @@ import { WeatherData } from '../models/weather_data';
 import { MemoryPreferenceStore } from '../platform/preference_store_memory';
 import { clearDebugLines, recentDebugLines } from '../utils/debug_log';
 import { formatQueryNumber } from './weather_http';
-import { WeatherService, weatherJsonText } from './weather_service';
+import { CityNotFoundError, WeatherService, weatherJsonText } from './weather_service';
 
 const URLS = {
   forecast: 'http://forecast.test',
@@ -212,12 +212,16 @@ describe('WeatherService.geocodeCity', () => {
     ['empty "results"', { results: [] }],
   ])('fails with the not-found message for %s', async (_name, body) => {
     const network = new FakeNetwork().answer({ body });
-    await expect(service(network).geocodeCity('火星')).rejects.toThrow('城市"火星"未找到');
+    const miss = service(network).geocodeCity('火星');
+    await expect(miss).rejects.toThrow('城市"火星"未找到');
+    await expect(miss).rejects.toBeInstanceOf(CityNotFoundError);
   });
 
   it('fails with the status for a bad answer', async () => {
     const network = new FakeNetwork().answer({ status: 500 });
-    await expect(service(network).geocodeCity('北京')).rejects.toThrow('Status 500');
+    const failure = service(network).geocodeCity('北京');
+    await expect(failure).rejects.toThrow('Status 500');
+    await expect(failure).rejects.not.toBeInstanceOf(CityNotFoundError);
   });
 });
 

@@ -6,6 +6,14 @@ import { debugLog, errorText } from '../utils/debug_log';
 import { SharedInstance } from './shared_instance';
 import { type FetchFunction, formatQueryNumber, getText, HttpStatusError, serviceUrl } from './weather_http';
 
+/** The geocoding service answered and knows no such city (not a failure of the network). */
+export class CityNotFoundError extends Error {
+  constructor(readonly city: string) {
+    super(`城市"${city}"未找到`);
+    this.name = 'CityNotFoundError';
+  }
+}
+
 export interface WeatherServiceUrls {
   forecast: string;
   geocoding: string;
@@ -121,7 +129,7 @@ export class WeatherService {
     if (status !== 200) throw new HttpStatusError(status, url);
     const body = asObject(JSON.parse(text), 'geocoding answer');
     const results = body.results;
-    if (!Array.isArray(results) || results.length === 0) throw new Error(`城市"${name}"未找到`);
+    if (!Array.isArray(results) || results.length === 0) throw new CityNotFoundError(name);
     const first = asObject(results[0], 'geocoding result');
     return { lat: numberMember(first, 'latitude'), lon: numberMember(first, 'longitude') };
   }

@@ -8,6 +8,7 @@ import { MemoryNotifications } from '../../../core/platform/notifications_memory
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
 import { UserProvider } from '../../../core/providers/user_provider';
 import { NotificationService } from '../../../core/services/notification_service';
+import { CityNotFoundError } from '../../../core/services/weather_service';
 import type { AppBoxes } from '../../../core/store/app_boxes';
 import { openTestAppBoxes } from '../../../core/store/testing/test_record_store';
 import { clearDebugLines, recentDebugLines } from '../../../core/utils/debug_log';
@@ -110,7 +111,8 @@ async function setUp(
       },
       geocodeCity: async (name) => {
         weatherCalls.push(`geocode ${name}`);
-        if (name !== '广州') throw new Error(`城市"${name}"未找到`);
+        if (name === '断网') throw new TypeError('Failed to fetch');
+        if (name !== '广州') throw new CityNotFoundError(name);
         return { lat: 23.1, lon: 113.3 };
       },
       reverseGeocode: async () => (options.place === undefined ? '上海市' : options.place),
@@ -202,6 +204,13 @@ describe('loading', () => {
     ]);
     expect(s.provider.cityName).toBe('广州');
     expect(s.weatherCalls.slice(-2)).toEqual(['geocode 广州', 'weather 23.1,113.3']);
+  });
+
+  it('a city search that failed on the network says so instead of "not found"', async () => {
+    const s = await setUp();
+    await s.provider.loadWeatherByCity('断网');
+    expect(s.provider.status).toBe(PlanStatus.weatherError);
+    expect(s.provider.errorMessage).toBe('网络连接异常，请稍后重试');
   });
 });
 

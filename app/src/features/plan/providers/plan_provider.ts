@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../../core/providers/change_notifier';
 import type { UserProvider } from '../../../core/providers/user_provider';
 import { LocationService } from '../../../core/services/location_service';
 import { NotificationService, PLAN_REMINDER_IDS } from '../../../core/services/notification_service';
-import { WeatherService } from '../../../core/services/weather_service';
+import { CityNotFoundError, WeatherService } from '../../../core/services/weather_service';
 import { appBoxes } from '../../../core/store/app_boxes';
 import { dayLabel } from '../../../core/utils/date_format';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
@@ -54,6 +54,7 @@ export class PlanTickNotSavedError extends Error {
 }
 
 export const LOCATION_FAILED_MESSAGE = '定位失败，请手动输入城市名';
+export const NETWORK_FAILED_MESSAGE = '网络连接异常，请稍后重试';
 export const PLAN_NOT_STORED_MESSAGE = '生成失败：计划未能保存到本机，请重试';
 export const PLAN_FAILED_MESSAGE = '生成失败，请稍后重试';
 
@@ -190,7 +191,9 @@ export class PlanProvider extends ChangeNotifier {
     } catch (error) {
       debugLog(`Error loading weather: ${errorText(error)}`);
       this._status = PlanStatus.weatherError;
-      this._errorMessage = `找不到城市"${city}"，请重新输入`;
+      // Only a real miss is "not found"; anything else (no network, a server failing) says so.
+      this._errorMessage =
+        error instanceof CityNotFoundError ? `找不到城市"${city}"，请重新输入` : NETWORK_FAILED_MESSAGE;
     }
     this.notifyListeners();
   }

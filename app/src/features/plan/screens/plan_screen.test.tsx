@@ -133,8 +133,14 @@ describe('PlanScreen', () => {
   it('without weather shows the message and the city search, and cannot generate', async () => {
     const { provider } = await setUp({ weather: 'fails' });
     expect((await screen.findByText('定位失败，请手动输入城市名')).isConnected).toBe(true);
-    expect(button('🤖 AI 生成今日计划').hasAttribute('disabled')).toBe(true);
+    const generate = button('🤖 AI 生成今日计划');
+    expect(generate.hasAttribute('disabled')).toBe(true);
+    // The disabled button says why, and leads to the city search.
+    const hint = document.getElementById(generate.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toContain('还没有天气数据，生成计划需要天气。');
     const field = screen.getByRole('searchbox', { name: '城市名' });
+    fireEvent.click(button('去搜索城市'));
+    expect(document.activeElement).toBe(field);
     const search = vi.spyOn(provider, 'loadWeatherByCity');
     fireEvent.change(field, { target: { value: '   ' } });
     fireEvent.click(button('搜索城市'));

@@ -7,6 +7,7 @@ import { BasicGoalCard } from '../widgets/basic_goal_card';
 import { CrossFade } from '../widgets/cross_fade';
 import { PlanInputSection } from '../widgets/plan_input_section';
 import { StreamingTextCard } from '../widgets/streaming_text_card';
+import { CITY_SEARCH_INPUT_ID } from '../widgets/weather_status_panel';
 import '../widgets/plan_widgets.css';
 import './plan_screen.css';
 import { Spinner } from '../../../common/widgets/spinner';
@@ -55,6 +56,12 @@ export function PlanScreen({ userProvider, planProvider }: PlanScreenProps) {
   );
 }
 
+function focusCitySearch(): void {
+  const field = document.getElementById(CITY_SEARCH_INPUT_ID);
+  field?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  field?.focus({ preventScroll: true });
+}
+
 function GenerateArea({ planProvider }: { planProvider: PlanProvider }) {
   const { status, errorMessage } = planProvider;
   const generate = () => void planProvider.generatePlan();
@@ -69,16 +76,25 @@ function GenerateArea({ planProvider }: { planProvider: PlanProvider }) {
         </button>
       );
     case PlanStatus.inputReady:
-    case PlanStatus.weatherError:
       return (
-        <button
-          type="button"
-          className="plan-generate"
-          disabled={status === PlanStatus.weatherError}
-          onClick={generate}
-        >
+        <button type="button" className="plan-generate" onClick={generate}>
           🤖 <strong>AI 生成今日计划</strong>
         </button>
+      );
+    case PlanStatus.weatherError:
+      // The plan is made for today's weather: say what is missing and lead to the city search.
+      return (
+        <div className="plan-generate-area">
+          <button type="button" className="plan-generate" disabled aria-describedby="plan-generate-hint">
+            🤖 <strong>AI 生成今日计划</strong>
+          </button>
+          <p className="plan-generate-hint" id="plan-generate-hint">
+            <span>还没有天气数据，生成计划需要天气。</span>
+            <button type="button" className="plan-generate-hint__search" onClick={focusCitySearch}>
+              去搜索城市
+            </button>
+          </p>
+        </div>
       );
     case PlanStatus.parseError:
       return (

@@ -9,6 +9,9 @@ import { weatherEmoji } from './weather_emoji';
 
 const whole = (value: number) => roundHalfAwayFromZero(value) + 0;
 
+/** The city field, which the generate area's hint moves to when there is no weather. */
+export const CITY_SEARCH_INPUT_ID = 'plan-city-search-input';
+
 /** The weather the plan is made with, the place, and the city search. */
 export function WeatherStatusPanel({ planProvider }: { planProvider: PlanProvider }) {
   const { status, weather, cityName, errorMessage } = useNotifier(planProvider);
@@ -107,6 +110,7 @@ function CitySearchRow({ planProvider, text, onText }: CitySearchRowProps) {
       }}
     >
       <input
+        id={CITY_SEARCH_INPUT_ID}
         className="plan-input"
         type="search"
         enterKeyHint="search"
