@@ -8,8 +8,16 @@ const NOON = new Date('2025-03-07T12:00:00+08:00');
 const shots = process.env.SIPORA_SCREENSHOT_DIR;
 
 async function check(page: Page, screen: string): Promise<void> {
-  // Animations settle first: axe reads colours mid-fade otherwise.
-  await page.waitForTimeout(0);
+  // Finite animations and transitions settle first: axe reads colours mid-fade otherwise. Endless
+  // ones (a spinner, a pulse) never do and are not waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   if (shots) await page.screenshot({ path: `${shots}/a11y-${screen}.png` });
   const brand = await expectAccessible(page, screen);
   if (brand.length > 0) console.log(`${screen}: brand colour contrast\n  ${brand.join('\n  ')}`);
@@ -75,6 +83,9 @@ test('the plan tab, before and after a plan is made, has no accessibility violat
   await tabBar(page).getByRole('button', { name: '安排' }).click();
   const plan = page.getByTestId('plan-screen');
   await expect(plan.getByText('今日安排')).toBeVisible();
+  // What is checked is on screen: the weather the stand-in gives, and a button that can generate.
+  await expect(plan.getByTestId('weather-panel')).toContainText('℃');
+  await expect(plan.getByRole('button', { name: '🤖 AI 生成今日计划' })).toBeEnabled();
   await check(page, 'plan-input');
 
   await scriptStandInModel(textReply(PLAN_ANSWER, 4));
@@ -89,6 +100,7 @@ test('the chat tab, fresh and after a reply, has no accessibility violations', a
   await tabBar(page).getByRole('button', { name: 'AI 助手' }).click();
   const chat = page.getByTestId('chat-screen');
   await expect(chat.locator('.suggestion-chip').first()).toBeVisible();
+  await expect(chat.getByRole('textbox', { name: '输入消息' })).toBeVisible();
   await check(page, 'chat');
 
   await scriptStandInModel(
@@ -109,6 +121,7 @@ test('the community tab and its add-contact page have no accessibility violation
   await tabBar(page).getByRole('button', { name: '社区' }).click();
   const community = page.getByRole('region', { name: '社区', exact: true });
   await expect(community.getByRole('heading', { name: '关怀提醒' })).toBeVisible();
+  await expect(community.getByRole('heading', { name: '发现挑战' })).toBeVisible();
   await check(page, 'community');
 
   await community.getByRole('button', { name: '添加联系人' }).click();
