@@ -45,6 +45,12 @@ function getFrom(port: number, localAddress: string, path: string): Promise<numb
   });
 }
 
+function openConnections(server: TestServer): Promise<number> {
+  return new Promise((resolve, reject) =>
+    server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+}
+
 /** Sends `raw` and answers everything the server wrote before it closed the connection. */
 function rawExchange(port: number, raw: string): Promise<string> {
   return new Promise((resolve) => {
@@ -108,6 +114,9 @@ describe('connections per client address', () => {
       expect(settled.filter((outcome) => outcome === 'HTTP/1.1 200 OK')).toHaveLength(count - over);
       for (const entry of silent) entry.socket.destroy();
       await Promise.all(silent.map((entry) => entry.closed));
+      // The server counts a socket until it has seen the close itself: the next case, in whatever
+      // order the cases run, starts from none.
+      await expect.poll(() => openConnections(server)).toBe(0);
     },
   );
 });
@@ -115,8 +124,10 @@ describe('connections per client address', () => {
 describe('security headers on every answer', () => {
   let server: TestServer;
   let port: number;
-  const dist = mkdtempSync(join(tmpdir(), 'sipora-dist-'));
+  let dist: string;
   beforeAll(async () => {
+    // Made here, not when the file is collected: a filtered run skips the afterAll that removes it.
+    dist = mkdtempSync(join(tmpdir(), 'sipora-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sipora</title>');
     server = await startTestServer('sqlite', { env: { SIPORA_STATIC_DIR: dist } });
     port = Number(new URL(server.url).port);

@@ -61,8 +61,10 @@ describe('security headers and request ids', () => {
   let server: TestServer;
   let proxied: TestServer;
   const lines: string[] = [];
-  const dist = mkdtempSync(join(tmpdir(), 'sipora-dist-'));
+  let dist: string;
   beforeAll(async () => {
+    // Made here, not when the file is collected: a filtered run skips the afterAll that removes it.
+    dist = mkdtempSync(join(tmpdir(), 'sipora-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sipora</title>');
     server = await startTestServer('sqlite', {
       env: { SIPORA_STATIC_DIR: dist, CSP_CONNECT_SRC: 'https://api.example.com', LOG_LEVEL: 'info' },

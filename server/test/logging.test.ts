@@ -74,10 +74,12 @@ describe('request logs', () => {
 
 describe('request log levels', () => {
   const lines: string[] = [];
-  const dist = mkdtempSync(join(tmpdir(), 'sipora-log-dist-'));
+  let dist: string;
   let server: TestServer;
 
   beforeAll(async () => {
+    // Made here, not when the file is collected: a filtered run skips the afterAll that removes it.
+    dist = mkdtempSync(join(tmpdir(), 'sipora-log-dist-'));
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Sipora</title>');
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');

@@ -25,6 +25,9 @@ parentPort.once('message', () => {
  */
 export class SqliteCheckpointer {
   private readonly worker: Worker;
+  /** Settles once the thread has ended, stopped or not. */
+  readonly ended: Promise<void>;
+  private running = true;
 
   constructor(file: string, synchronous: string, intervalMs: number) {
     const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
@@ -32,14 +35,24 @@ export class SqliteCheckpointer {
       eval: true,
       workerData: { file, synchronous, intervalMs, driverPath },
     });
+    // A thread that could not open the file (SQLITE_BUSY while another connection recovers it) only
+    // costs the background checkpoints; the fallback in the database wrapper still keeps the WAL short.
+    this.worker.on('error', () => {});
+    this.ended = new Promise<void>((resolve) =>
+      this.worker.once('exit', () => {
+        this.running = false;
+        resolve();
+      }),
+    );
     this.worker.unref();
   }
 
   async stop(): Promise<void> {
+    // A thread that already ended sends no second exit: waiting for one would never finish.
+    if (!this.running) return;
     // Held again while stopping, or a process with nothing else to do would exit before the close.
     this.worker.ref();
-    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
     this.worker.postMessage('stop');
-    await exited;
+    await this.ended;
   }
 }
