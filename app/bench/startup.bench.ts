@@ -39,8 +39,12 @@ interface Load {
   firstPaint: number;
   /** The case's screen painted. */
   screen: number;
+  /** The screen painted in its own faces: the fonts its text needs are in (`document.fonts.ready`). */
+  fontsReady: number;
   /** Bytes on the wire (headers included) of every request started before the screen was painted. */
   bytes: number;
+  /** The same until the screen was painted in its own faces (font files included). */
+  bytesWithFonts: number;
   /** Paths of the scripts fetched before the screen was painted. */
   scripts: string[];
 }
@@ -200,6 +204,15 @@ async function measureLoad(
             requestAnimationFrame(() =>
               setTimeout(() => {
                 marks[name] = performance.now();
+                if (name !== 'screen') return;
+                // The first frame may draw text in a stand-in face while the fonts it needs arrive.
+                document.fonts.ready.then(() =>
+                  requestAnimationFrame(() =>
+                    setTimeout(() => {
+                      marks.fontsReady = performance.now();
+                    }, 0),
+                  ),
+                );
               }, 0),
             );
           }
@@ -214,7 +227,7 @@ async function measureLoad(
     await page
       .waitForFunction(() => {
         const marks = (window as unknown as { __marks?: Record<string, number> }).__marks;
-        return marks?.screen !== undefined && marks.firstPaint !== undefined;
+        return marks?.fontsReady !== undefined && marks.firstPaint !== undefined;
       })
       .catch(async (error: unknown) => {
         const state = await page.evaluate(() => ({
@@ -225,14 +238,17 @@ async function measureLoad(
       });
     return await page.evaluate(() => {
       const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-      const started = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-        (entry) => entry.startTime < marks.screen,
-      );
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const started = resources.filter((entry) => entry.startTime < marks.screen);
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const sum = (entries: PerformanceResourceTiming[]) =>
+        navigation.transferSize + entries.reduce((total, entry) => total + entry.transferSize, 0);
       return {
         firstPaint: marks.firstPaint,
         screen: marks.screen,
-        bytes: navigation.transferSize + started.reduce((sum, entry) => sum + entry.transferSize, 0),
+        fontsReady: marks.fontsReady,
+        bytes: sum(started),
+        bytesWithFonts: sum(resources.filter((entry) => entry.startTime < marks.fontsReady)),
         scripts: started.map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
       };
     });
@@ -377,6 +393,8 @@ async function main() {
       const screen = median(a.map((l) => l.screen));
       const minimalPaint = median(m.map((l) => l.screen));
       const kb = median(a.map((l) => l.bytes)) / 1024;
+      const fontsReady = median(a.map((l) => l.fontsReady));
+      const kbWithFonts = median(a.map((l) => l.bytesWithFonts)) / 1024;
       const jsKb = gzippedKb(appOut, a[Math.floor(a.length / 2)].scripts);
       const onboardingCase = testCase.screen === onboarding;
       const fpRatio = fp / minimalPaint;
@@ -393,8 +411,18 @@ async function main() {
           (latency ? ' (reported, no goal)' : ` (goal ≤ ${screenGoal}) ${verdict(screenRatio, screenGoal)}`),
       );
       console.log(
+        `  screen painted in its own faces (fonts in): ${fontsReady.toFixed(1)} ms; ratio ` +
+          `${(fontsReady / minimalPaint).toFixed(2)} (reported)`,
+      );
+      console.log(
         `  transferred before the screen was painted: ${kb.toFixed(1)} KB` +
           (onboardingCase ? ` (goal ≤ ${GOALS.firstVisitKb} KB) ${verdict(kb, GOALS.firstVisitKb)}` : ''),
+      );
+      console.log(
+        `  transferred until it was painted in its own faces: ${kbWithFonts.toFixed(1)} KB` +
+          (onboardingCase
+            ? ` (goal ≤ ${GOALS.firstVisitKb} KB) ${verdict(kbWithFonts, GOALS.firstVisitKb)}`
+            : ''),
       );
       console.log(
         `  JavaScript fetched before the screen was painted, gzip: ${jsKb.toFixed(1)} KB ` +
