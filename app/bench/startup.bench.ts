@@ -241,14 +241,14 @@ async function measureLoad(
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const started = resources.filter((entry) => entry.startTime < marks.screen);
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const sum = (entries: PerformanceResourceTiming[]) =>
-        navigation.transferSize + entries.reduce((total, entry) => total + entry.transferSize, 0);
       return {
         firstPaint: marks.firstPaint,
         screen: marks.screen,
         fontsReady: marks.fontsReady,
-        bytes: sum(started),
-        bytesWithFonts: sum(resources.filter((entry) => entry.startTime < marks.fontsReady)),
+        bytes: started.reduce((total, entry) => total + entry.transferSize, navigation.transferSize),
+        bytesWithFonts: resources
+          .filter((entry) => entry.startTime < marks.fontsReady)
+          .reduce((total, entry) => total + entry.transferSize, navigation.transferSize),
         scripts: started.map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
       };
     });
