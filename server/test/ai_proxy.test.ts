@@ -86,6 +86,40 @@ describe.each(BACKENDS)('AI proxy on %s', (backend) => {
     expect(rest).toContain('data: [DONE]');
   });
 
+  it('passes the event stream on uncompressed, event by event, to a client that accepts compression', async () => {
+    const release = new Deferred();
+    const long = '补水'.repeat(800);
+    model.play(async (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write(sseEvent(long));
+      await release.promise;
+      response.end('data: [DONE]\n\n');
+    });
+    const response = await fetch(`${server.url}/api/ai/chat`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'accept-encoding': 'br, gzip',
+      },
+      body: JSON.stringify(chat),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBeNull();
+    const reader = response.body!.getReader();
+    // The first event arrives whole while the upstream is still open.
+    const decoder = new TextDecoder();
+    let first = '';
+    while (!first.includes(long)) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      first += decoder.decode(value, { stream: true });
+    }
+    expect(first).toContain(long);
+    release.resolve();
+    expect(await readRest(reader)).toContain('data: [DONE]');
+  });
+
   it('sends the model, the tool choice, the capped token limit and its own key upstream', async () => {
     await (await post({ ...chat, tools, max_tokens: 100_000, model: 'something-else', user: 'x' })).text();
     const [seen] = model.requests;
