@@ -88,9 +88,14 @@ describe('AppTheme', () => {
     expect(css).toContain('@import "@fontsource-variable/noto-sans-sc";');
     expect(css).toContain('@import "@fontsource/space-mono/700.css";');
     expect(css).not.toMatch(/https?:\/\//);
-    expect(rule(':root')['--font-body'].startsWith('"Sipora CJK", "Noto Sans SC Variable"')).toBe(true);
+    const stack = (name: string) => rule(':root')[name].replace(/\s+/g, ' ');
     expect(
-      rule(':root')['--font-figure'].startsWith('"Space Mono", "Sipora CJK", "Noto Sans SC Variable"'),
+      stack('--font-body').startsWith('"Sipora CJK", "Sipora CJK Regular", "Noto Sans SC Variable"'),
+    ).toBe(true);
+    expect(
+      stack('--font-figure').startsWith(
+        '"Space Mono", "Sipora CJK", "Sipora CJK Regular", "Noto Sans SC Variable"',
+      ),
     ).toBe(true);
   });
 
@@ -120,6 +125,19 @@ describe('AppTheme', () => {
     expect(regular.filter((name) => /Medium|Bold|Semibold/.test(name))).toEqual([]);
     expect(medium.every((name) => name.endsWith('Medium'))).toBe(true);
     expect(bold.every((name) => /Bold|Semibold$/.test(name))).toBe(true);
+  });
+
+  it('falls back to the installed regular face, one weight only, so bold text is emboldened, not fetched', () => {
+    const faces = [...css.matchAll(/@font-face \{([^}]*)\}/g)]
+      .map((match) => match[1])
+      .filter((body) => body.includes('font-family: "Sipora CJK Regular"'));
+    expect(faces).toHaveLength(1);
+    expect(faces[0]).toMatch(/font-weight: 400;/);
+    const names = [...faces[0].matchAll(/local\("([^"]+)"\)/g)].map((match) => match[1]);
+    expect(names).toContain('Noto Sans CJK SC');
+    expect(names).toContain('PingFangSC-Regular');
+    expect(names.filter((name) => /Medium|Bold|Semibold/.test(name))).toEqual([]);
+    expect(faces[0]).not.toMatch(/url\(/);
   });
 
   it('lets form controls inherit the app font', () => {
