@@ -428,6 +428,8 @@ async function main() {
         `  JavaScript fetched before the screen was painted, gzip: ${jsKb.toFixed(1)} KB ` +
           `(goal ≤ ${GOALS.firstScreenJsKb} KB) ${verdict(jsKb, GOALS.firstScreenJsKb)}`,
       );
+      const scripts = a[Math.floor(a.length / 2)].scripts.map((path) => path.replace(/^\/assets\//, ''));
+      console.log(`    ${[...new Set(scripts)].join(', ')}`);
     }
   } finally {
     for (const browser of browsers) await browser.close();
