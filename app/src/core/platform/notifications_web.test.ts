@@ -3,6 +3,7 @@ import type { NotificationChannel, ScheduledNotification } from './notifications
 import {
   type ActionSource,
   type BrowserNotificationApi,
+  browserActionSource,
   NOTIFICATION_ACTION_MESSAGE,
   readActionMessage,
   WEB_NOTIFICATION_STORAGE_KEY,
@@ -260,5 +261,24 @@ describe('buttons on the web', () => {
     ['not an object', 'drink', false],
   ])('reads %s as an action: %s', (_name, data, isAction) => {
     expect(readActionMessage(data) !== null).toBe(isAction);
+  });
+});
+
+describe('the page opened for a button', () => {
+  it('takes the action from its address once and cleans the address, so a reload does not log again', () => {
+    window.history.replaceState(
+      null,
+      '',
+      '/?notificationAction=drink&notificationId=3&actionKey=3%401741323600000&x=1',
+    );
+    const source = browserActionSource();
+    expect(source.takeLaunchAction()).toEqual({
+      actionId: 'drink',
+      notificationId: 3,
+      actionKey: '3@1741323600000',
+    });
+    expect(window.location.search).toBe('?x=1');
+    expect(source.takeLaunchAction()).toBeNull();
+    window.history.replaceState(null, '', '/');
   });
 });

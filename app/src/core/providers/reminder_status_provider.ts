@@ -18,6 +18,8 @@ export class ReminderStatusProvider extends ChangeNotifier {
   private _report: ReminderCheckReport | null = null;
   private _running: Promise<void> | null = null;
   private _next: CheckedProfile | null = null;
+  /** Set by the reminders' upkeep: lays the week out once the user has just allowed notifications here. */
+  onPermissionGranted: (() => Promise<unknown>) | null = null;
 
   static get instance(): ReminderStatusProvider {
     ReminderStatusProvider._instance ??= new ReminderStatusProvider(
@@ -52,6 +54,8 @@ export class ReminderStatusProvider extends ChangeNotifier {
   /** Runs a row's fix, then checks again (the user may come back from a system screen later, too). */
   async fix(action: CheckFix, profile: CheckedProfile): Promise<boolean> {
     const done = await this._check.fix(action);
+    // A layout made before the permission (or refused by the platform for want of it) may hold nothing.
+    if (done && action === 'requestPermission') await this.onPermissionGranted?.();
     await this.refresh(profile);
     return done;
   }

@@ -8,7 +8,7 @@ import { UserProvider } from '../providers/user_provider';
 import { NotificationService } from './notification_service';
 import { HandledActionStore } from './reminder_actions';
 import { ReminderScheduleStore } from './reminder_schedule_store';
-import { relayoutOnForeground, startReminderUpkeep } from './reminder_upkeep';
+import { relayoutNow, relayoutOnForeground, startReminderUpkeep } from './reminder_upkeep';
 
 async function setUp(profile: Partial<UserProfile> = {}, permission: 'granted' | 'denied' = 'granted') {
   const prefs = new MemoryPreferenceStore({
@@ -48,6 +48,21 @@ describe('the reminders’ upkeep', () => {
     vi.setSystemTime(new Date('2025-03-08T12:30:00+08:00'));
     expect(await relayoutOnForeground(state, links)).toBe(true);
     expect(notifications.lastLayout()?.laidOutAt).toEqual(new Date('2025-03-08T12:30:00+08:00'));
+  });
+
+  it('lays out at once when the permission was just granted, even behind a fresh layout, keeping other reminders', async () => {
+    const { state, facility, notifications, links } = await setUp();
+    await notifications.scheduleReminders('07:00', '23:00', 90);
+    await notifications.scheduleCustomReminder(
+      123456,
+      'daily',
+      new Date('2025-03-08T08:00:00+08:00'),
+      '吃药',
+    );
+    const before = facility.calls.filter((c) => c === 'schedule').length;
+    expect(await relayoutNow(state, links)).toBe(true);
+    expect(facility.calls.filter((c) => c === 'schedule').length).toBe(before + 1);
+    expect(facility.pendingList.map((n) => n.id)).toContain(123456);
   });
 
   it.each([

@@ -28,6 +28,13 @@ export interface UpkeepState extends ActionDrinks {
 export interface UpkeepLinks {
   notifications: ActionNotifications & {
     relayoutIfStale(settings: ReminderSettings): Promise<boolean>;
+    scheduleReminders(
+      wakeTime: string,
+      bedTime: string,
+      intervalMin: number,
+      style: string,
+      scope: 'drinkRemindersOnly',
+    ): Promise<void>;
     registerDrinkActions(firstCupMl: number | null): Promise<void>;
   };
   facility: Pick<NotificationFacility, 'addActionListener'>;
@@ -77,20 +84,42 @@ export function startReminderUpkeep(state: UpkeepState, links: UpkeepLinks): () 
 }
 
 /** Lays out again if the reminders are on, may be shown, and the last layout has aged. */
-export async function relayoutOnForeground(state: UpkeepState, links: UpkeepLinks): Promise<boolean> {
+export function relayoutOnForeground(state: UpkeepState, links: UpkeepLinks): Promise<boolean> {
+  return layOutIfAllowed(state, links, (settings) => links.notifications.relayoutIfStale(settings));
+}
+
+/** Lays the drink reminders out at once (the permission was just granted), other reminders kept. */
+export function relayoutNow(state: UpkeepState, links: UpkeepLinks): Promise<boolean> {
+  return layOutIfAllowed(state, links, async (s) => {
+    await links.notifications.scheduleReminders(
+      s.wakeTime,
+      s.bedTime,
+      s.intervalMin,
+      s.style,
+      'drinkRemindersOnly',
+    );
+    return true;
+  });
+}
+
+async function layOutIfAllowed(
+  state: UpkeepState,
+  links: UpkeepLinks,
+  layOut: (settings: ReminderSettings) => Promise<boolean>,
+): Promise<boolean> {
   const profile = state.profile;
   if (!profile.onboardingCompleted || !profile.notificationsEnabled) return false;
   try {
     // Scheduling without the permission would ask for it (Android 13+) on every return to the app.
     if ((await links.conditions.notificationPermission()) !== 'granted') return false;
-    return await links.notifications.relayoutIfStale({
+    return await layOut({
       wakeTime: profile.wakeTime,
       bedTime: profile.bedTime,
       intervalMin: profile.reminderIntervalMin,
       style: profile.reminderStyle,
     });
   } catch (error) {
-    debugLog(`NotificationService: foreground layout failed: ${errorText(error)}`);
+    debugLog(`NotificationService: layout on return failed: ${errorText(error)}`);
     return false;
   }
 }
