@@ -61,32 +61,31 @@ interface Opening {
   frame: number;
 }
 
+// Runs in the page. Plain text, not a function: the bench's compiler would wrap named functions in a
+// helper the page does not have.
+const OPEN_TRENDS = `new Promise((resolve) => {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '历史');
+  if (!button) throw new Error('no 历史 button');
+  const start = performance.now();
+  const measured = () => {
+    // Forces the style and layout of the new page now, so they count as the tap's work.
+    void document.body.offsetHeight;
+    const work = performance.now() - start;
+    requestAnimationFrame(() => setTimeout(() => resolve({ work, frame: performance.now() - start }), 0));
+  };
+  button.click();
+  // A click renders at once when the chunk is in; otherwise wait for the charts to appear.
+  if (document.querySelector('[data-testid="chart-months"]')) measured();
+  else
+    new MutationObserver((_m, observer) => {
+      if (!document.querySelector('[data-testid="chart-months"]')) return;
+      observer.disconnect();
+      measured();
+    }).observe(document.body, { childList: true, subtree: true });
+})`;
+
 async function openTrends(page: Page): Promise<Opening> {
-  const opening = await page.evaluate(
-    () =>
-      new Promise<Opening>((resolve) => {
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '历史');
-        if (!button) throw new Error('no 历史 button');
-        const start = performance.now();
-        const measured = () => {
-          // Forces the style and layout of the new page now, so they count as the tap's work.
-          void document.body.offsetHeight;
-          const work = performance.now() - start;
-          requestAnimationFrame(() =>
-            setTimeout(() => resolve({ work, frame: performance.now() - start }), 0),
-          );
-        };
-        button.click();
-        // A click renders synchronously once the chunk is in; otherwise wait for the charts to appear.
-        if (document.querySelector('[data-testid="chart-months"]')) measured();
-        else
-          new MutationObserver((_m, observer) => {
-            if (!document.querySelector('[data-testid="chart-months"]')) return;
-            observer.disconnect();
-            measured();
-          }).observe(document.body, { childList: true, subtree: true });
-      }),
-  );
+  const opening = (await page.evaluate(OPEN_TRENDS)) as Opening;
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByTestId('history-screen').waitFor({ state: 'detached' });
   return opening;
