@@ -1,5 +1,6 @@
 import { CustomReminder } from './custom_reminder';
 import { DayDrink, DrinkDay } from './drink_day';
+import { isDrinkAmount } from './drink_log';
 import { FieldTypeError, type RecordMap } from './map_fields';
 import { MemoryFact } from './memory_fact';
 import { SessionSummary } from './session_summary';
@@ -210,7 +211,7 @@ export const drinkDayCodec: RecordCodec<DrinkDay> = {
           fail(r, 'drinks', 'list of drinks', item);
         const drink = item as RecordMap;
         const ml = integer(drink, r, 'ml');
-        if (ml < 1 || ml > 9999) fail(r, 'ml', 'whole number of 1–9999', ml);
+        if (!isDrinkAmount(ml)) fail(r, 'ml', 'whole number of 1–9999', ml);
         return new DayDrink(
           text(drink, r, 'id'),
           text(drink, r, 'time'),

@@ -243,10 +243,12 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
   /** Deletes a drink of any editable day, named by its `DayEntry` id. */
   async deleteDrinkOnDay(day: string, id: string): Promise<RemovedDrink | null> {
     if (!isEditableDay(day, new Date())) return null;
-    if (day === this._todayDate && day === dayLabel(new Date())) {
+    if (day === this._todayDate && !this._dayChanged()) {
       const index = this._todayEntries().findIndex((entry) => entry.id === id);
       return index < 0 ? null : this.deleteDrink(index);
     }
+    // A today left open over midnight is archived first, so its drinks are found where they now live.
+    if (this._dayChanged()) await this._rollOver();
     const drink = this._drinkDays.get(day)?.drinks.find((known) => known.id === id);
     if (!drink?.deletable) return null;
     await this._changePastDay(day, -drink.ml, () => this._drinkDays.remove(day, id));

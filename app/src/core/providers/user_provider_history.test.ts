@@ -227,6 +227,28 @@ describe('editing a past day', () => {
   });
 });
 
+describe('an app left open over midnight', () => {
+  it("deletes a drink of yesterday's still-open day after archiving it, and the backend follows", async () => {
+    at(2025, 3, 9, 22, 0);
+    const prefs = new MemoryPreferenceStore();
+    const { provider, server } = await online(prefs);
+    await provider.addDrink(250, '水杯', '💧');
+    await provider.addDrink(500, '大杯', '🥤');
+    const [first] = provider.dayDetail('2025-03-09').drinks;
+    await vi.waitFor(() => expect(server.drinks.size).toBe(2));
+
+    at(2025, 3, 10, 0, 30);
+    const removed = await provider.deleteDrinkOnDay('2025-03-09', first.id);
+
+    expect(removed?.drink.ml).toBe(250);
+    expect(provider.dayTotal('2025-03-09')).toBe(500);
+    expect(prefs.getInt('history_2025-03-09')).toBe(500);
+    expect(drinksOf(provider, '2025-03-09')).toEqual(['22:00 大杯 500']);
+    expect(provider.todayMl).toBe(0);
+    await vi.waitFor(() => expect(server.dayDrinks('2025-03-09').map((drink) => drink.ml)).toEqual([500]));
+  });
+});
+
 describe('a day with a deletion still waiting', () => {
   it('is raised back neither by the month merge nor by fetching its drinks', async () => {
     const prefs = new MemoryPreferenceStore({ user_profile: profileText(2000) });

@@ -1,3 +1,4 @@
+import { isDrinkAmount } from '../../core/models/drink_log';
 import { dayStart } from '../../core/providers/day_history';
 import { addCalendarDays, startOfLocalDay } from '../../core/utils/calendar_days';
 import { dayLabel } from '../../core/utils/date_format';
@@ -37,5 +38,5 @@ export function parseAmount(text: string): number | null {
   const trimmed = text.trim();
   if (!/^\d{1,4}$/.test(trimmed)) return null;
   const ml = Number(trimmed);
-  return ml >= 1 && ml <= 9999 ? ml : null;
+  return isDrinkAmount(ml) ? ml : null;
 }
