@@ -5,11 +5,14 @@ import { ensureChromium } from './chromium.mjs';
 const DATE_SENSITIVE_TESTS = [
   'src/core/utils/calendar_days.test.ts',
   'src/core/providers/user_provider.test.ts',
+  'src/core/providers/user_provider_history.test.ts',
   'src/core/services/drink_sync_service.test.ts',
   'src/core/services/notification_service.test.ts',
   'src/core/services/memory_service.test.ts',
   'src/features/home/home_format.test.ts',
   'src/features/home/home_screen.test.tsx',
+  'src/features/history/trends.test.ts',
+  'src/features/history/day_screen.test.tsx',
 ];
 
 const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };

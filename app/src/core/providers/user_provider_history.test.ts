@@ -182,7 +182,7 @@ describe('editing a past day', () => {
     await provider.addDrinkOnDay('2025-03-09', '08:30', { ml: 500, description: '水杯', icon: '💧' });
     await vi.waitFor(() => expect(prefs.getStringList('pending_drink_logs_v2')).toHaveLength(1));
     const [queued] = (prefs.getStringList('pending_drink_logs_v2') ?? []).map((text) => JSON.parse(text));
-    expect(queued).toMatchObject({ ml: 500, loggedAt: '2025-03-09T00:30:00.000Z' });
+    expect(queued).toMatchObject({ ml: 500, loggedAt: new Date(2025, 2, 9, 8, 30).toISOString() });
 
     server.online = true;
     expect(await sync.syncPendingQueue()).toBe('success');
