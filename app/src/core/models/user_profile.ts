@@ -19,24 +19,25 @@ export interface UserProfileMap {
 
 const R = 'UserProfile';
 
-/** Who the user is, the daily goal and the reminder rhythm. Mutable: holders change it in place. */
-export class UserProfile implements UserProfileMap {
-  nickname = '';
-  gender = '男';
-  activityLevel = '久坐';
-  weight = 65.0;
-  dailyGoalMl = 2300;
-  wakeTime = '07:00';
-  bedTime = '23:00';
-  reminderIntervalMin = 90;
-  reminderStyle = '温柔';
-  notificationsEnabled = true;
-  onboardingCompleted = false;
-  cachedLat: number | null = null;
-  cachedLon: number | null = null;
+/** Who the user is, the daily goal and the reminder rhythm. A frozen snapshot: a change is a new profile (`copy`). */
+export class UserProfile implements Readonly<UserProfileMap> {
+  readonly nickname: string = '';
+  readonly gender: string = '男';
+  readonly activityLevel: string = '久坐';
+  readonly weight: number = 65.0;
+  readonly dailyGoalMl: number = 2300;
+  readonly wakeTime: string = '07:00';
+  readonly bedTime: string = '23:00';
+  readonly reminderIntervalMin: number = 90;
+  readonly reminderStyle: string = '温柔';
+  readonly notificationsEnabled: boolean = true;
+  readonly onboardingCompleted: boolean = false;
+  readonly cachedLat: number | null = null;
+  readonly cachedLon: number | null = null;
 
   constructor(fields: Partial<UserProfileMap> = {}) {
     Object.assign(this, fields);
+    Object.freeze(this);
   }
 
   /** 35 ml per kilogram, rounded half away from zero, within 1500..4000. */

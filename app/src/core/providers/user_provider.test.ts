@@ -208,15 +208,51 @@ describe('getters and profile', () => {
     expect(provider.remainingMl).toBe(remaining);
   });
 
-  it('saveProfile stores the map and notifies', async () => {
+  it('updateProfile stores the map and notifies', async () => {
     const prefs = new MemoryPreferenceStore();
     const provider = await loaded(prefs);
     const listener = vi.fn();
     provider.addListener(listener);
-    provider.profile.weight = 72;
-    await provider.saveProfile();
+    await provider.updateProfile({ weight: 72 });
     expect(prefs.getString('user_profile')).toContain('"weight":72.0');
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the profile snapshot', () => {
+  it('cannot be changed in place; a change is a new snapshot and the old one stays as it was', async () => {
+    const provider = await loaded(new MemoryPreferenceStore());
+    const before = provider.profile;
+    expect(() => {
+      (before as { weight: number }).weight = 80;
+    }).toThrow(TypeError);
+    await provider.updateProfile({ weight: 80 });
+    expect([before.weight, provider.profile.weight]).toEqual([65, 80]);
+    expect(provider.profile).not.toBe(before);
+  });
+
+  it('a failed write throws, brings the profile back and tells the listeners both times', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const provider = await loaded(prefs);
+    await provider.updateProfile({ dailyGoalMl: 2000 });
+    const stored = prefs.getString('user_profile');
+    const seen: number[] = [];
+    provider.addListener(() => seen.push(provider.profile.dailyGoalMl));
+    prefs.failWrites = new Error('disk full');
+    await expect(provider.updateProfile({ dailyGoalMl: 3000 })).rejects.toThrow('disk full');
+    expect(seen).toEqual([3000, 2000]);
+    expect(provider.profile.dailyGoalMl).toBe(2000);
+    expect(prefs.getString('user_profile')).toBe(stored);
+  });
+
+  it('applies a change over the profile as it is now, not as a caller read it', async () => {
+    const provider = await loaded(new MemoryPreferenceStore());
+    const [first, second] = [
+      provider.updateProfile({ weight: 70 }),
+      provider.updateProfile({ dailyGoalMl: 2600 }),
+    ];
+    await Promise.all([first, second]);
+    expect(provider.profile).toMatchObject({ weight: 70, dailyGoalMl: 2600 });
   });
 });
 
@@ -344,8 +380,7 @@ describe('backend links', () => {
     });
     const provider = await loaded(prefs, { weather: null, backend: link });
     await provider.addDrink(250, '水杯', '💧');
-    provider.profile.weight = 72;
-    await provider.saveProfile();
+    await provider.updateProfile({ weight: 72 });
     await vi.waitFor(() =>
       expect(recentDebugLines()).toEqual(
         expect.arrayContaining([

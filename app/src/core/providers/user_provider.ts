@@ -118,7 +118,7 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
    * to fetch the first screen's code while its own steps run. An unreadable profile counts as not.
    */
   storedOnboardingCompleted(): boolean {
-    const stored = this._prefs.getString('user_profile');
+    const stored = this._prefs.getString(PROFILE_KEY);
     if (stored === null) return false;
     try {
       return UserProfile.fromMap(parseRecordMap(stored, 'UserProfile')).onboardingCompleted;
@@ -409,31 +409,27 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     await this._prefs.setString(PROFILE_KEY, profileMapToJson(plan.profile.toMap()));
     await this._prefs.setString(CUPS_KEY, JSON.stringify(plan.cups.map((cup) => cup.toMap())));
     await this.loadProfile();
-    await this.saveProfile();
-  }
-
-  async saveProfile(): Promise<void> {
-    const map = this._profile.toMap();
-    await this._prefs.setString(PROFILE_KEY, profileMapToJson(map));
-    this.notifyListeners();
-    this._sendProfile(map);
+    await this._storeProfile();
   }
 
   /**
-   * Stores the changed fields over the profile as it is now (not as a screen read it earlier), and
-   * keeps them only once stored: a failed write leaves the profile as it was and reaches the caller.
+   * Changes the profile: the change is applied over the profile as it is now (not as a screen read
+   * it earlier), listeners are told at once, and the promise settles once it is stored. A failed write
+   * puts the profile back as it was, tells the listeners again and reaches the caller, so a screen
+   * never says "saved" for it.
    */
-  async saveProfileChange(change: Partial<UserProfileMap>): Promise<void> {
+  async updateProfile(change: Partial<UserProfileMap>): Promise<void> {
     const previous = this._profile;
     const next = previous.copy(change);
     this._profile = next;
+    this.notifyListeners();
     try {
-      await this.saveProfile();
+      await this._storeProfile();
     } catch (error) {
       if (this._profile === next) {
         this._profile = previous;
         await this._prefs
-          .setString('user_profile', previous.toJsonText())
+          .setString(PROFILE_KEY, previous.toJsonText())
           .catch((restoreError: unknown) =>
             debugLog(`UserProvider: could not store the profile again: ${errorText(restoreError)}`),
           );
@@ -443,18 +439,10 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     }
   }
 
-  updateProfile(profile: UserProfile): void {
-    this._profile = profile;
-    void this._saveInBackground();
-  }
-
   adoptDynamicGoal(): void {
     if (this._dynamicGoalMl === null) return;
-    if (this._dynamicGoalMl !== this._profile.dailyGoalMl) {
-      this._profile.dailyGoalMl = this._dynamicGoalMl;
-      void this._saveInBackground();
-      this.notifyListeners();
-    }
+    if (this._dynamicGoalMl !== this._profile.dailyGoalMl)
+      this._updateInBackground({ dailyGoalMl: this._dynamicGoalMl });
   }
 
   async addDrinkPreset(preset: DrinkPreset): Promise<void> {
@@ -507,12 +495,18 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     }
   }
 
-  private async _saveInBackground(): Promise<void> {
-    try {
-      await this.saveProfile();
-    } catch (error) {
-      debugLog(`UserProvider: failed to save profile: ${errorText(error)}`);
-    }
+  /** Writes the profile as it is, then sends it to the backend (which may fail on its own). */
+  private async _storeProfile(): Promise<void> {
+    const map = this._profile.toMap();
+    await this._prefs.setString(PROFILE_KEY, profileMapToJson(map));
+    this._sendProfile(map);
+  }
+
+  /** For changes the state makes itself: a failed write is logged, and the profile stays as stored. */
+  private _updateInBackground(change: Partial<UserProfileMap>): void {
+    this.updateProfile(change).catch((error: unknown) =>
+      debugLog(`UserProvider: failed to save profile: ${errorText(error)}`),
+    );
   }
 
   /** Writes today's keys and today's slot of the month; the month's other days stay as stored. */
@@ -703,11 +697,7 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     if (!link) return;
     try {
       const position = await link.getCurrentLocation();
-      if (!position.isDefault) {
-        this._profile.cachedLat = position.lat;
-        this._profile.cachedLon = position.lon;
-        void this._saveInBackground();
-      }
+      if (!position.isDefault) this._updateInBackground({ cachedLat: position.lat, cachedLon: position.lon });
       this._weather = await link.getWeather(position.lat, position.lon);
       this._goalPrediction = GoalPredictor.predict(
         this._profile.activityLevel,

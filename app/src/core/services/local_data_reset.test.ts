@@ -69,8 +69,9 @@ function recordingReset(failAt: Partial<Record<Step, Error>> = {}, openBoxes = n
   const given: UserProfile[] = [];
   const hydration: ResetHydration = {
     updateProfile: (profile) => {
-      given.push(profile);
-      void step('hydration.updateProfile');
+      // The reset hands over a whole profile; `toMap` below fails on anything else.
+      given.push(profile as UserProfile);
+      return step('hydration.updateProfile');
     },
     resetDrinkPresets: () => step('hydration.resetDrinkPresets'),
     loadProfile: () => step('hydration.loadProfile'),

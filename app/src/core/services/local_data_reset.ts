@@ -1,4 +1,4 @@
-import { UserProfile } from '../models/user_profile';
+import { UserProfile, type UserProfileMap } from '../models/user_profile';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
 import {
@@ -41,7 +41,7 @@ export interface LocalDataResetDeps {
 
 /** What a reset needs of the hydration state. */
 export interface ResetHydration {
-  updateProfile(profile: UserProfile): void;
+  updateProfile(change: Partial<UserProfileMap>): Promise<void>;
   resetDrinkPresets(): Promise<void>;
   loadProfile(): Promise<void>;
 }
@@ -81,7 +81,7 @@ export async function resetLocalData(
   } catch (error) {
     debugLog(`Debug clearAllData: ensureAuthenticated failed: ${errorText(error)}`);
   }
-  hydration.updateProfile(defaultResetProfile());
+  await hydration.updateProfile(defaultResetProfile());
   // The hydration state still holds today's figures, the month and the cups in memory; reloading
   // them from the emptied store keeps the old total from showing again or being stored back.
   await hydration.resetDrinkPresets();

@@ -210,8 +210,8 @@ export function planRestore(local: BackupData, backup: BackupData, currentDay: s
     newSummaries.length === 0 ? null : [...newSummaries, ...local.chatSummaries].slice(-CHAT_SUMMARY_LIMIT);
 
   // The user restores from settings, past onboarding; a backup made before finishing it must not send them back.
-  const profile = UserProfile.fromMap({ ...backup.profile.toMap() });
-  if (local.profile.onboardingCompleted) profile.onboardingCompleted = true;
+  const restored = UserProfile.fromMap({ ...backup.profile.toMap() });
+  const profile = local.profile.onboardingCompleted ? restored.copy({ onboardingCompleted: true }) : restored;
 
   const drinkDays = mergeDrinkDays(local.drinkDays, backup.drinkDays, currentDay);
   const parts = [facts, summaries, reminders, plans, chat, contacts, careRecords, challenges, drinkDays];

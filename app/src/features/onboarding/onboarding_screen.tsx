@@ -60,7 +60,13 @@ export function OnboardingScreen({
   const next = () => setPage((current) => Math.min(current + 1, PAGE_KEYS.length - 1));
 
   const finish = () => {
-    userProvider.updateProfile(profileFrom(choices));
+    // Stored in the background, as the shell opens; a failed write is logged and the profile stays as
+    // stored, so the next start offers onboarding again.
+    userProvider
+      .updateProfile(profileFrom(choices))
+      .catch((error: unknown) =>
+        debugLog(`OnboardingScreen: could not save the profile: ${errorText(error)}`),
+      );
     if (mounted.current) navigator.replace('/home');
   };
 

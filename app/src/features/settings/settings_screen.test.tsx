@@ -105,7 +105,7 @@ describe('SettingsScreen', () => {
   it('shows a goal adopted elsewhere while open, and saving another change keeps that goal', async () => {
     await setUp();
     // The plan tab adopts its total while the settings screen is shown.
-    await act(() => provider.saveProfileChange({ dailyGoalMl: 2400 }));
+    await act(() => provider.updateProfile({ dailyGoalMl: 2400 }));
     expect(text('goal-value')).toBe('2400ml');
     fireEvent.click(button('😄 活泼'));
     await saveAndWait();

@@ -136,7 +136,7 @@ export function SettingsScreen({
     saving.current = true;
     const pending = edits;
     try {
-      await userProvider.saveProfileChange(profileChangeOf(pending));
+      await userProvider.updateProfile(profileChangeOf(pending));
     } catch (error) {
       debugLog(`SettingsScreen: could not save the profile: ${errorText(error)}`);
       if (mounted.current) showMessage(SETTINGS_SAVE_FAILED_MESSAGE);

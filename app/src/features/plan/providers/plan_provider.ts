@@ -43,7 +43,7 @@ export interface PlanProviderLinks {
   createAi?: () => Promise<PlanAi>;
 }
 
-export type PlanUserState = Pick<UserProvider, 'profile' | 'todayMl' | 'addDrink' | 'saveProfileChange'>;
+export type PlanUserState = Pick<UserProvider, 'profile' | 'todayMl' | 'addDrink' | 'updateProfile'>;
 
 /** The slot's drink was logged; only the plan with its tick could not be stored. */
 export class PlanTickNotSavedError extends Error {
@@ -347,7 +347,7 @@ export class PlanProvider extends ChangeNotifier {
     const plan = this._todayPlan;
     if (!plan) return;
     // A failed write leaves the goal as it was and reaches the caller.
-    await this.userState.saveProfileChange({ dailyGoalMl: plan.totalMl });
+    await this.userState.updateProfile({ dailyGoalMl: plan.totalMl });
     this.notifyListeners();
   }
 

@@ -33,8 +33,8 @@ export function createProfileTools(state: HydrationView): FunctionDefinition[] {
       ),
       async (args) => {
         const goal = Math.min(MAX_GOAL_ML, Math.max(MIN_GOAL_ML, intArgument(args, 'goal_ml', 2000)));
-        // The hydration state saves in the background; the model need not wait for the disk.
-        state.updateProfile(state.profile.copy({ dailyGoalMl: goal }));
+        // Answered once stored: a failed write reaches the model as the tool's error.
+        await state.updateProfile({ dailyGoalMl: goal });
         return encodeJson({ success: true, new_goal_ml: goal, message: `每日饮水目标已更新为 ${goal}ml` });
       },
     ),
