@@ -5,6 +5,7 @@ import { AfterFirstFrame } from './common/motion/after_first_frame';
 import { afterNextPaint } from './common/motion/after_paint';
 import { ChunkFailureView } from './common/widgets/lazy_screen';
 import { appNavigator } from './core/navigation/page_navigator';
+import { platform } from './core/platform/platform';
 import type { UserProvider } from './core/providers/user_provider';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { HeartProvider } from './features/community/providers/heart_provider';
@@ -39,6 +40,8 @@ export interface ShellControls {
   plazaProvider: PlazaProvider;
   /** Tells a tab's holders that a restore wrote under them. */
   restores: ShellServices['backup'];
+  /** The index of the tab on screen. */
+  currentIndex: number;
 }
 
 const TABS: readonly Tab[] = [
@@ -76,12 +79,13 @@ const TABS: readonly Tab[] = [
   {
     label: '社区',
     icon: Heart,
-    build: (userProvider, { heartProvider, plazaProvider }) => (
+    build: (userProvider, { heartProvider, plazaProvider, currentIndex }) => (
       <AfterFirstFrame>
         <CommunityScreen
           userProvider={userProvider}
           heartProvider={heartProvider}
           plazaProvider={plazaProvider}
+          active={currentIndex === COMMUNITY_TAB}
         />
       </AfterFirstFrame>
     ),
@@ -114,6 +118,8 @@ function openHistory(userProvider: UserProvider, day: string | null): void {
   );
 }
 
+const COMMUNITY_TAB = 3;
+
 /** The five-tab shell. Every tab is built once and stays mounted, so its state survives a switch. */
 export function MainShell({
   userProvider,
@@ -139,6 +145,7 @@ export function MainShell({
       }),
     [services, heartProvider, plazaProvider, planProvider],
   );
+  useCareOnForeground(heartProvider);
   const screens = useMemo(
     () =>
       TABS.map((tab) =>
@@ -149,9 +156,10 @@ export function MainShell({
           heartProvider,
           plazaProvider,
           restores: services.backup,
+          currentIndex,
         }),
       ),
-    [userProvider, planProvider, retryPlan, heartProvider, plazaProvider, services],
+    [userProvider, planProvider, retryPlan, heartProvider, plazaProvider, services, currentIndex],
   );
   const hiddenTabsBuilt = useBuiltAfterFirstFrame();
 
@@ -255,6 +263,17 @@ function useDisposeOnUnmount(heartProvider: HeartProvider, plazaProvider: PlazaP
       }, 0);
     };
   }, [heartProvider, plazaProvider]);
+}
+
+/**
+ * Care messages that arrived while the app was away are fetched when it comes back, whichever tab is
+ * on screen.
+ */
+function useCareOnForeground(heartProvider: HeartProvider): void {
+  useEffect(
+    () => platform().foreground.addForegroundListener(() => void heartProvider.refresh()),
+    [heartProvider],
+  );
 }
 
 /** False for the first frame of the shell, true from the next task after it was painted. */

@@ -91,3 +91,7 @@ export const careReceiptsAnswer = z.object({ updated: z.number().int() });
 export type CareMessageAnswer = z.infer<typeof careMessageAnswer>;
 export type CareMessageStatus = CareMessageAnswer['status'];
 export type CareMessageListAnswer = z.infer<typeof careMessageListAnswer>;
+export type CareSharingRequest = z.input<typeof careSharingRequest>;
+export type CareMessageRequest = z.input<typeof careMessageRequest>;
+export type CareReceiptsRequest = z.input<typeof careReceiptsRequest>;
+export type CareReplyRequest = z.input<typeof careReplyRequest>;

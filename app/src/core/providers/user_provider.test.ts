@@ -333,6 +333,18 @@ describe('backend links', () => {
     };
   }
 
+  it('sends the profile once at start when onboarding is complete, and not before', async () => {
+    const onboarded = backend();
+    await loaded(new MemoryPreferenceStore({ user_profile: profileText({ onboardingCompleted: true }) }), {
+      weather: null,
+      backend: onboarded,
+    });
+    expect(onboarded.updateProfile).toHaveBeenCalledTimes(1);
+    const fresh = backend();
+    await loaded(new MemoryPreferenceStore(), { weather: null, backend: fresh });
+    expect(fresh.updateProfile).not.toHaveBeenCalled();
+  });
+
   it('sends nothing and queues nothing without a login', async () => {
     const link = backend({ isAuthenticated: false });
     const provider = await loaded(new MemoryPreferenceStore(), { weather: null, backend: link });

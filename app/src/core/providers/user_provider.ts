@@ -162,6 +162,9 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     void this._loadWeatherAndGoal();
     this.notifyListeners();
     void this._syncDrinkLogs();
+    // Once per start, so the server has this device's goal and time zone even when the profile has
+    // not changed since it was last sent: the people this user shares progress with are counted on it.
+    if (this._profile.onboardingCompleted) this._sendProfile(this._profile.toMap());
   }
 
   /**

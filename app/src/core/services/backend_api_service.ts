@@ -1,6 +1,10 @@
 import type {
   BulkSyncRequest,
   CareContactRequest,
+  CareMessageRequest,
+  CareReceiptsRequest,
+  CareReplyRequest,
+  CareSharingRequest,
   DeviceLoginRequest,
   DrinkLogQuery,
   DrinkLogRequest,
@@ -182,8 +186,13 @@ export class BackendApiService {
     return client;
   }
 
+  /**
+   * The profile as stored, with the device's time-zone name beside it: the server counts "today"
+   * for the people this user shares progress with on this clock. The stored profile has no such member.
+   */
   async updateProfile(map: ProfileMapRequest): Promise<Answer<'profile'>> {
-    return this._put('profile', '/api/profile', map);
+    const timeZone = deviceTimeZone();
+    return this._put('profile', '/api/profile', timeZone === null ? map : { ...map, timeZone });
   }
 
   /** With a local id, a repeated post (its first answer lost) stores nothing new. */
@@ -240,6 +249,35 @@ export class BackendApiService {
       if (error instanceof HttpClientError && error.response?.status === 404) return;
       throw error;
     }
+  }
+
+  async getCareSharing(): Promise<boolean> {
+    return (await this._get('careSharing', '/api/care/sharing')).shareProgress;
+  }
+
+  async setCareSharing(shareProgress: boolean): Promise<void> {
+    const body: CareSharingRequest = { shareProgress };
+    await this._put('careSharing', '/api/care/sharing', body);
+  }
+
+  /** One message to each recipient; a repeated `clientId` (a queued sending sent again) stores nothing new. */
+  async sendCareMessage(sending: CareSending): Promise<Answer<'careMessagesSent'>> {
+    return this._post('careMessagesSent', '/api/care/messages', careMessageRequest(sending));
+  }
+
+  /** The account's received and sent care messages of the last 30 days, newest first. */
+  async getCareMessages(): Promise<Answer<'careMessageList'>> {
+    return this._get('careMessageList', '/api/care/messages');
+  }
+
+  async sendCareReceipts(ids: readonly string[], state: 'delivered' | 'read'): Promise<void> {
+    const body: CareReceiptsRequest = { ids: [...ids], state };
+    await this._post('careReceipts', '/api/care/messages/receipts', body);
+  }
+
+  async replyCareMessage(id: string, text: string): Promise<Answer<'careMessage'>> {
+    const body: CareReplyRequest = { text };
+    return this._post('careMessage', `/api/care/messages/${encodeURIComponent(id)}/reply`, body);
   }
 
   async lookupFriendCode(code: string): Promise<Answer<'friendLookup'>> {
@@ -361,4 +399,23 @@ export class BackendApiService {
 async function decoded<N extends AnswerName>(answer: N, response: HttpResponse): Promise<Answer<N>> {
   const { decodeAnswer } = await import('./backend_answers');
   return decodeAnswer(answer, response.request.path, response.data);
+}
+
+/** One care sending as posted: the app's id of it, the contacts it goes to and the text. */
+export interface CareSending {
+  clientId: string;
+  recipientIds: readonly string[];
+  message: string;
+}
+
+function careMessageRequest(sending: CareSending): CareMessageRequest {
+  return { clientId: sending.clientId, recipientIds: [...sending.recipientIds], message: sending.message };
+}
+
+function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RealServer, startRealServer } from '../../test/real_server';
+import { UserProfile } from '../models/user_profile';
 import { MemoryPreferenceStore } from '../platform/preference_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { BackendApiService } from './backend_api_service';
@@ -136,6 +137,14 @@ describe('BackendApiService against the real server', () => {
     const answer = await me.backend.lookupFriendCode(`  ${String(friendCode).toLowerCase()} `);
     expect(sent).toEqual([`GET /api/care/friend-lookup?code=${friendCode}`]);
     expect(typeof answer.userId).toBe('string');
+  });
+
+  it("sends the device's time zone with the profile, which the server keeps beside it", async () => {
+    const { backend } = await loggedIn();
+    const answer = await backend.updateProfile(new UserProfile({ nickname: '外婆' }).toMap());
+    // Unit tests run in Asia/Shanghai.
+    expect(answer).toMatchObject({ nickname: '外婆', timeZone: 'Asia/Shanghai' });
+    expect(sent).toEqual([expect.stringContaining('"timeZone":"Asia/Shanghai"')]);
   });
 
   it('sends the offline queue once, even when the same drinks are sent again', async () => {

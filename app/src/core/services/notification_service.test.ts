@@ -291,6 +291,16 @@ describe('the other notifications', () => {
     ]);
   });
 
+  it('shows a received care message on the care channel, named after its sender', async () => {
+    const { service, facility } = await readyService();
+    await service.showReceivedCareNotification('小明', '记得喝水');
+    expect(facility.visible).toEqual([
+      { id: expect.any(Number), title: 'Sipora · 心连心', body: '小明：记得喝水', channel: CARE_CHANNEL },
+    ]);
+    expect(facility.visible[0].id).toBeGreaterThanOrEqual(8000);
+    expect(facility.visible[0].id).toBeLessThan(9000);
+  });
+
   it('cancelAll removes pending and shown notifications of every channel', async () => {
     const { service, facility } = await readyService();
     await service.scheduleReminders('07:00', '23:00', 90);

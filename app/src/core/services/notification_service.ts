@@ -335,6 +335,16 @@ export class NotificationService {
     });
   }
 
+  /** A care message that arrived from a contact, shown at once on the care channel. */
+  async showReceivedCareNotification(senderName: string, message: string): Promise<void> {
+    await this._facility.show({
+      id: CARE_ID_BASE + new Date().getMilliseconds(),
+      title: 'Sipora · 心连心',
+      body: `${senderName}：${message}`,
+      channel: CARE_CHANNEL,
+    });
+  }
+
   /** Every pending and shown notification of the app, whatever its channel. */
   async cancelAll(): Promise<void> {
     await this._facility.cancelAll();

@@ -3,33 +3,15 @@ import { MemoryPreferenceStore } from '../../../core/platform/preference_store_m
 import type { BackendAnswer } from '../../../core/services/backend_api_service';
 import { clearDebugLines, recentDebugLines } from '../../../core/utils/debug_log';
 import { CareContact } from '../models/care_contact';
-import { type CareBackend, HeartProvider } from './heart_provider';
+import {
+  FakeCareBackend as FakeBackend,
+  FakeCareNotifier as FakeNotifier,
+  wireMessage,
+} from '../testing/fake_care_backend';
+import { httpFailure } from '../testing/http_failure';
+import { CARE_REPLY_TEXT, HeartProvider } from './heart_provider';
 
 type ContactList = BackendAnswer<'careContactList'>;
-
-class FakeBackend implements CareBackend {
-  isAuthenticated = true;
-  remote: ContactList | Error = [];
-  deleteFailure: Error | null = null;
-  deleted: string[] = [];
-  async getCareContacts(): Promise<ContactList> {
-    if (this.remote instanceof Error) throw this.remote;
-    return this.remote;
-  }
-  async deleteCareContact(contactId: string): Promise<void> {
-    if (this.deleteFailure) throw this.deleteFailure;
-    this.deleted.push(contactId);
-  }
-}
-
-class FakeNotifier {
-  shown: string[] = [];
-  failFor = new Set<string>();
-  async showCareNotification(name: string, message: string): Promise<void> {
-    if (this.failFor.has(name)) throw new Error('channel missing');
-    this.shown.push(`${name}:${message}`);
-  }
-}
 
 const family = {
   id: 'u1',
@@ -58,9 +40,34 @@ afterEach(() => vi.useRealTimers());
 describe('HeartProvider.load', () => {
   it.each<[string, ContactList, unknown[]]>([
     [
+      // The figures are the answer's: none shared now, none kept from before.
       'a bare contactId keeps the local look, names it 水友 and drops the unlisted one',
       [{ contactId: 'u1' }],
-      [{ ...family, name: '水友' }],
+      [{ ...family, name: '水友', mockDailyGoalMl: 2000, mockTodayMl: 0 }],
+    ],
+    [
+      "shared figures become the contact's goal and intake",
+      [
+        {
+          contactId: 'u1',
+          nickname: '妈妈',
+          mutual: true,
+          progress: {
+            nickname: '妈妈',
+            day: '2025-06-09',
+            todayMl: 1000,
+            dailyGoalMl: 1600,
+            lastDrinkAt: null,
+            asOf: '2025-06-09T01:00:00.000Z',
+          },
+        },
+      ],
+      [{ ...family, mockDailyGoalMl: 1600, mockTodayMl: 1000 }],
+    ],
+    [
+      'someone who only added this user is not a contact',
+      [{ contactId: 'u7', nickname: '邻居', addedByMe: false, addedMe: true }],
+      [],
     ],
     [
       'ids and nicknames from the nested contact, new ones with the default look, in backend order',
@@ -77,7 +84,7 @@ describe('HeartProvider.load', () => {
           mockDailyGoalMl: 2000,
           mockTodayMl: 0,
         },
-        { ...family, name: '老妈' },
+        { ...family, name: '老妈', mockDailyGoalMl: 2000, mockTodayMl: 0 },
       ],
     ],
     [
@@ -93,7 +100,8 @@ describe('HeartProvider.load', () => {
     await heart.load();
     expect(heart.contacts.map((c) => c.toMap())).toEqual(expected);
     expect(storedContacts()).toEqual(expected);
-    expect(notified).toHaveBeenCalledTimes(1);
+    // The stored list at once, then the server's.
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it('uses the stored list alone when signed out, and keeps it when the backend fails', async () => {
@@ -119,6 +127,7 @@ describe('HeartProvider.load', () => {
         answer = resolve;
       });
     const loading = heart.load();
+    await vi.waitFor(() => expect(answer).toBeDefined());
     heart.dispose();
     await prefs.clear();
     answer([{ contactId: 'u9' }]);
@@ -234,5 +243,230 @@ describe('HeartProvider contacts', () => {
     await expect(heart.addContact(CareContact.fromMap(family))).rejects.toThrow('disk full');
     expect(notified).toHaveBeenCalledTimes(1);
     expect(heart.contacts).toHaveLength(1);
+  });
+});
+
+describe("HeartProvider and the server's side of care", () => {
+  const shared = {
+    contactId: 'u1',
+    nickname: '妈妈',
+    mutual: true,
+    progress: {
+      nickname: null,
+      day: '2025-03-12',
+      todayMl: 1000,
+      dailyGoalMl: 2000,
+      lastDrinkAt: '2025-06-09T01:00:00.000Z',
+      asOf: '2025-06-09T01:30:00.000Z',
+    },
+  };
+
+  it('keeps who shares, who added this user and the sharing setting, also for an offline start', async () => {
+    const first = setUp({ care_contacts: JSON.stringify([family, other]) });
+    first.backend.remote = [
+      shared,
+      { contactId: 'u2', nickname: '小王', mutual: false, progress: null },
+      {
+        contactId: 'u7',
+        nickname: '邻居',
+        addedByMe: false,
+        addedMe: true,
+        createdAt: '2025-06-09T00:00:00.000Z',
+      },
+    ];
+    first.backend.sharing = false;
+    await first.heart.load();
+    expect(first.heart.sharingOf('u1')).toEqual({
+      mutual: true,
+      shared: true,
+      lastDrinkAt: '2025-06-09T01:00:00.000Z',
+      asOf: '2025-06-09T01:30:00.000Z',
+    });
+    expect(first.heart.sharingOf('u2')).toMatchObject({ mutual: false, shared: false });
+    expect(first.heart.incoming).toEqual([{ id: 'u7', name: '邻居', addedAt: '2025-06-09T00:00:00.000Z' }]);
+    expect(first.heart.shareProgress).toBe(false);
+    expect(first.heart.shareIntroPending).toBe(true);
+    await first.heart.dismissShareIntro();
+    expect(first.heart.shareIntroPending).toBe(false);
+
+    const offline = new HeartProvider({
+      prefs: first.prefs,
+      backend: Object.assign(new FakeBackend(), { isAuthenticated: false }),
+      notifications: new FakeNotifier(),
+    });
+    await offline.load();
+    expect(offline.contacts.map((c) => [c.id, c.mockTodayMl])).toEqual([
+      ['u1', 1000],
+      ['u2', 0],
+    ]);
+    expect(offline.sharingOf('u1')?.shared).toBe(true);
+    expect(offline.incoming.map((c) => c.id)).toEqual(['u7']);
+    expect(offline.shareProgress).toBe(false);
+    expect(offline.shareIntroPending).toBe(false);
+  });
+
+  it('posts a sending under one id, records it as sent and confirms it here', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 5, 9, 9, 30, 0, 250));
+    const { heart, backend, notifications } = setUp();
+    const outcome = await heart.sendCare('多喝水', [CareContact.fromMap(family), CareContact.fromMap(other)]);
+    const ms = new Date(2025, 5, 9, 9, 30, 0, 250).getTime();
+    expect(outcome).toBe('sent');
+    expect(backend.sendings).toEqual([
+      { clientId: `care_${ms}`, recipientIds: ['u1', 'u2'], message: '多喝水' },
+    ]);
+    expect(heart.deliveryOf(`care_${ms}_u1`)).toBe('sent');
+    expect(notifications.shown).toEqual(['妈妈:多喝水', '小王:多喝水']);
+  });
+
+  it('queues a sending without a network, says nothing was delivered, and sends it once at the next refresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 5, 9, 9, 30));
+    const { heart, backend, notifications, prefs } = setUp();
+    backend.sendFailure = httpFailure('connectionError');
+    expect(await heart.sendCare('喝水', [CareContact.fromMap(family)])).toBe('queued');
+    const recordId = heart.records[0].id;
+    expect(heart.deliveryOf(recordId)).toBe('queued');
+    expect(notifications.shown).toEqual([]);
+    expect(JSON.parse(prefs.getString('pending_care_messages') ?? '[]')).toHaveLength(1);
+
+    backend.sendFailure = null;
+    await heart.refresh();
+    await heart.refresh();
+    expect(backend.sendings.map((s) => s.clientId)).toEqual([recordId.replace(/_u1$/, '')]);
+    expect(heart.deliveryOf(recordId)).toBe('sent');
+    expect(JSON.parse(prefs.getString('pending_care_messages') ?? '[]')).toEqual([]);
+  });
+
+  it.each([
+    ['signed out', () => Object.assign(new FakeBackend(), { isAuthenticated: false }), 'queued'],
+    [
+      'a server error',
+      () => Object.assign(new FakeBackend(), { sendFailure: httpFailure('badResponse', 503) }),
+      'queued',
+    ],
+  ] as const)('keeps a sending for later when %s', async (_name, make, outcome) => {
+    const prefs = new MemoryPreferenceStore();
+    const heart = new HeartProvider({ prefs, backend: make(), notifications: new FakeNotifier() });
+    expect(await heart.sendCare('喝水', [CareContact.fromMap(family)])).toBe(outcome);
+  });
+
+  it('raises a refusal and records nothing', async () => {
+    const { heart, backend, storedRecords, prefs } = setUp();
+    backend.sendFailure = httpFailure('badResponse', 429, {
+      code: 'RATE_LIMITED',
+      message: '提醒发送太频繁，请稍后再试',
+    });
+    await expect(heart.sendCare('喝水', [CareContact.fromMap(family)])).rejects.toBe(backend.sendFailure);
+    expect(heart.records).toEqual([]);
+    expect(storedRecords()).toEqual([]);
+    expect(prefs.getString('pending_care_messages')).toBeNull();
+  });
+
+  it('drops a queued sending the server refuses, marking its records failed', async () => {
+    const { heart, backend } = setUp();
+    backend.sendFailure = httpFailure('connectionError');
+    await heart.sendCare('喝水', [CareContact.fromMap(family)]);
+    backend.sendFailure = httpFailure('badResponse', 404, {
+      code: 'NOT_FOUND',
+      message: '对方不在你的关怀列表中',
+    });
+    await heart.refresh();
+    backend.sendFailure = null;
+    await heart.refresh();
+    expect(backend.sendings).toEqual([]);
+    expect(heart.deliveryOf(heart.records[0].id)).toBe('failed');
+  });
+
+  it('shows each received message once, tells the server it arrived, marks it read and answers it', async () => {
+    const { heart, backend, notifications } = setUp();
+    backend.messages = {
+      received: [
+        wireMessage({ id: 'r2', senderId: 'u1', senderName: '小明', message: '记得喝水' }),
+        wireMessage({ id: 'r1', senderId: 'u1', senderName: '小明', message: '早', status: 'read' }),
+      ],
+      sent: [],
+    };
+    await heart.load();
+    expect(notifications.shown).toEqual(['← 小明:记得喝水']);
+    expect(backend.receipts).toEqual([{ ids: ['r2'], state: 'delivered' }]);
+    expect(heart.received.map((m) => [m.id, m.read])).toEqual([
+      ['r2', false],
+      ['r1', true],
+    ]);
+    backend.messages = {
+      received: [wireMessage({ id: 'r2', senderName: '小明', status: 'delivered' })],
+      sent: [],
+    };
+    await heart.refresh();
+    expect(notifications.shown).toHaveLength(1);
+
+    await heart.markShownRead();
+    expect(backend.receipts.at(-1)).toEqual({ ids: ['r2'], state: 'read' });
+    await heart.reply('r2');
+    expect(backend.replies).toEqual([{ id: 'r2', text: CARE_REPLY_TEXT }]);
+    expect(heart.received[0]).toMatchObject({ replied: true, replyText: '谢谢，我在喝了 💧' });
+  });
+
+  it('a failed answer is raised and leaves the message unanswered', async () => {
+    const { heart, backend } = setUp();
+    backend.messages = { received: [wireMessage({ id: 'r1' })], sent: [] };
+    await heart.load();
+    backend.replyFailure = httpFailure('connectionError');
+    await expect(heart.reply('r1')).rejects.toBe(backend.replyFailure);
+    expect(heart.received[0].replied).toBe(false);
+  });
+
+  it("takes the server's delivery states onto the sent records, and a reply onto the record", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 5, 9, 9, 30));
+    const { heart, backend, storedRecords } = setUp();
+    await heart.sendCare('喝水', [CareContact.fromMap(family), CareContact.fromMap(other)]);
+    const clientId = backend.sendings[0].clientId;
+    backend.messages = {
+      received: [],
+      sent: [
+        wireMessage({ clientId, recipientId: 'u1', status: 'replied', replyText: CARE_REPLY_TEXT }),
+        wireMessage({ clientId, recipientId: 'u2', status: 'read' }),
+      ],
+    };
+    await heart.refresh();
+    expect(heart.deliveryOf(`${clientId}_u1`)).toBe('replied');
+    expect(heart.deliveryOf(`${clientId}_u2`)).toBe('read');
+    expect(storedRecords().find((r) => r.id === `${clientId}_u1`)).toMatchObject({
+      isReplied: true,
+      replyText: CARE_REPLY_TEXT,
+    });
+  });
+
+  it('changes the sharing setting on the server first; a failure keeps the old one', async () => {
+    const { heart, backend, prefs } = setUp();
+    backend.sharingFailure = httpFailure('connectionError');
+    await expect(heart.setShareProgress(false)).rejects.toBe(backend.sharingFailure);
+    expect(heart.shareProgress).toBe(true);
+    backend.sharingFailure = null;
+    await heart.setShareProgress(false);
+    expect(backend.sharing).toBe(false);
+    expect(prefs.getBool('care_share_progress')).toBe(false);
+  });
+
+  it('adds back someone who added this user, and declines another', async () => {
+    const { heart, backend } = setUp();
+    backend.remote = [
+      { contactId: 'u7', nickname: '邻居', addedByMe: false },
+      { contactId: 'u8', nickname: '陌生人', addedByMe: false },
+    ];
+    await heart.load();
+    backend.remote = [
+      { contactId: 'u7', nickname: '邻居', mutual: true },
+      { contactId: 'u8', nickname: '陌生人', addedByMe: false },
+    ];
+    await heart.addBack(heart.incoming[0]);
+    expect(backend.created).toEqual([{ contactId: 'u7', nickname: '' }]);
+    expect(heart.contacts.map((c) => [c.id, c.name])).toEqual([['u7', '邻居']]);
+    expect(heart.sharingOf('u7')?.mutual).toBe(true);
+    await heart.declineIncoming('u8');
+    expect(backend.deleted).toEqual(['u8']);
+    expect(heart.incoming).toEqual([]);
   });
 });

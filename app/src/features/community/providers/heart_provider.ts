@@ -2,27 +2,50 @@ import { parseRecordList } from '../../../core/models/map_fields';
 import { platform } from '../../../core/platform/platform';
 import type { PreferenceStore } from '../../../core/platform/preference_store';
 import { ChangeNotifier } from '../../../core/providers/change_notifier';
-import { type BackendAnswer, BackendApiService } from '../../../core/services/backend_api_service';
+import {
+  type BackendAnswer,
+  BackendApiService,
+  type CareSending,
+} from '../../../core/services/backend_api_service';
 import { NotificationService } from '../../../core/services/notification_service';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import { CareContact } from '../models/care_contact';
+import type {
+  CareDelivery,
+  ContactSharingMap,
+  IncomingContactMap,
+  PendingCareMap,
+  ReceivedCareMap,
+} from '../models/care_exchange';
 import { CareRecord } from '../models/care_record';
+import { type CareExchange, CareExchangeStore } from './care_exchange_store';
+import { contactOf, type WireContact, type WireMessage } from './care_wire';
 import { mergeContacts } from './contact_merge';
+import { isOfflineFailure } from './offline_failure';
 
 export const CONTACTS_KEY = 'care_contacts';
 export const RECORDS_KEY = 'care_records';
 const RECORD_LIFE_MS = 2_592_000 * 1000;
+export const CARE_REPLY_TEXT = '谢谢，我在喝了 💧';
 
 /** What the holder needs of the backend client. */
 export interface CareBackend {
   readonly isAuthenticated: boolean;
   getCareContacts(): Promise<BackendAnswer<'careContactList'>>;
   deleteCareContact(contactId: string): Promise<void>;
+  createCareContact(contactId: string, nickname: string): Promise<BackendAnswer<'careContact'>>;
+  sendCareMessage(sending: CareSending): Promise<BackendAnswer<'careMessagesSent'>>;
+  getCareMessages(): Promise<BackendAnswer<'careMessageList'>>;
+  sendCareReceipts(ids: readonly string[], state: 'delivered' | 'read'): Promise<void>;
+  replyCareMessage(id: string, text: string): Promise<BackendAnswer<'careMessage'>>;
+  getCareSharing(): Promise<boolean>;
+  setCareSharing(shareProgress: boolean): Promise<void>;
 }
 
 /** What the holder needs of the notification service. */
 export interface CareNotifier {
   showCareNotification(contactName: string, message: string): Promise<void>;
+  showReceivedCareNotification(senderName: string, message: string): Promise<void>;
 }
 
 export interface HeartProviderDeps {
@@ -31,15 +54,35 @@ export interface HeartProviderDeps {
   notifications?: CareNotifier;
 }
 
-/** The care contacts and the care messages sent to them; sending stays on this device. */
+/** How a sending ended: on the server, or kept here until the network is back. */
+export type CareSendOutcome = 'sent' | 'queued';
+
+/**
+ * The care contacts, the care messages sent to them and received from them, and whether the
+ * contacts' figures are shared. The server decides what may be seen; this holder keeps the last
+ * answer so the tab works offline, and never shows a figure the server did not give.
+ */
 export class HeartProvider extends ChangeNotifier {
   private _contacts: CareContact[] = [];
   private _records: CareRecord[] = [];
+  private _exchange: CareExchange = {
+    sharing: new Map(),
+    incoming: [],
+    inbox: [],
+    deliveries: new Map(),
+    pending: [],
+    shareProgress: true,
+    introSeen: false,
+  };
+  private _refreshedAt: Date | null = null;
+  private _refreshing: Promise<void> | null = null;
   private readonly _deps: HeartProviderDeps;
+  private readonly _store: CareExchangeStore;
 
   constructor(deps: HeartProviderDeps = {}) {
     super();
     this._deps = deps;
+    this._store = new CareExchangeStore(() => this._prefs);
   }
 
   // Resolved on use: the shell creates the holder before tests or the entry may swap the shared services.
@@ -61,44 +104,226 @@ export class HeartProvider extends ChangeNotifier {
     return [...this._records];
   }
 
+  /** People who added this user and were not added back. */
+  get incoming(): readonly IncomingContactMap[] {
+    return [...this._exchange.incoming];
+  }
+
+  /** Care messages received, newest first. */
+  get received(): readonly ReceivedCareMap[] {
+    return [...this._exchange.inbox];
+  }
+
+  /** What the last answer said of a contact's figures; undefined before any answer. */
+  sharingOf(contactId: string): ContactSharingMap | undefined {
+    return this._exchange.sharing.get(contactId);
+  }
+
+  deliveryOf(recordId: string): CareDelivery | undefined {
+    return this._exchange.deliveries.get(recordId);
+  }
+
+  get shareProgress(): boolean {
+    return this._exchange.shareProgress;
+  }
+
+  /** Someone has added this user and the sharing setting has not been explained yet. */
+  get shareIntroPending(): boolean {
+    if (this._exchange.introSeen) return false;
+    return this._exchange.incoming.length > 0 || [...this._exchange.sharing.values()].some((s) => s.mutual);
+  }
+
+  /** When the server last answered the contact list. */
+  get refreshedAt(): Date | null {
+    return this._refreshedAt;
+  }
+
   async load(): Promise<void> {
     try {
       const stored = this._prefs.getString(CONTACTS_KEY);
-      const local =
+      this._contacts =
         stored === null ? [] : parseRecordList(stored, 'CareContact').map((map) => CareContact.fromMap(map));
-      this._contacts = local;
-      if (this._backend.isAuthenticated) await this._mergeWithBackend(local);
-
       const records = this._prefs.getString(RECORDS_KEY);
       this._records =
         records === null ? [] : parseRecordList(records, 'CareRecord').map((map) => CareRecord.fromMap(map));
+      this._exchange = this._store.read();
     } catch (error) {
       debugLog(`Error loading heart data: ${errorText(error)}`);
     }
     this.notifyListeners();
+    await this.refresh();
   }
 
-  private async _mergeWithBackend(local: CareContact[]): Promise<void> {
-    let remote: BackendAnswer<'careContactList'>;
+  /**
+   * Sends what waits, then fetches the contacts with their figures, the messages and the sharing
+   * setting. Each part that fails is logged and leaves what was stored; concurrent calls share one run.
+   */
+  refresh(): Promise<void> {
+    if (!this._backend.isAuthenticated || this.disposed) return Promise.resolve();
+    this._refreshing ??= this._runRefresh().finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _runRefresh(): Promise<void> {
+    await this._guarded('sending queued care', () => this._flushPending());
+    await this._guarded(
+      'loading contacts from server',
+      () => this._refreshContacts(),
+      'Error loading contacts from server: ',
+    );
+    await this._guarded('loading care messages', () => this._refreshMessages());
+    await this._guarded('loading the sharing setting', () => this._refreshSharingSetting());
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private async _guarded(what: string, step: () => Promise<void>, prefix?: string): Promise<void> {
+    if (this.disposed) return;
     try {
-      remote = await this._backend.getCareContacts();
+      await step();
     } catch (error) {
-      debugLog(`Error loading contacts from server: ${errorText(error)}`);
-      return;
+      debugLog(`${prefix ?? `HeartProvider: ${what} failed: `}${errorText(error)}`);
     }
+  }
+
+  private async _refreshContacts(): Promise<void> {
+    const remote = await this._backend.getCareContacts();
     // The shell went away meanwhile (a reset, a restore): its answer must not write over what followed.
     if (this.disposed) return;
-    this._contacts = mergeContacts(remote, local);
+    const decoded = remote.map(contactOf).filter((c): c is WireContact => c !== null);
+    const byId = new Map(decoded.map((contact) => [contact.contactId, contact]));
+    // Figures only as answered now: a contact who stopped sharing keeps none of the old ones here.
+    this._contacts = mergeContacts(remote, this._contacts).map((contact) => {
+      const progress = byId.get(contact.id)?.progress ?? null;
+      return new CareContact(
+        contact.id,
+        contact.name,
+        contact.relationship,
+        contact.avatarEmoji,
+        progress?.dailyGoalMl ?? 2000,
+        progress?.todayMl ?? 0,
+      );
+    });
+    const sharing = new Map<string, ContactSharingMap>();
+    for (const contact of decoded.filter((c) => c.addedByMe)) {
+      sharing.set(contact.contactId, {
+        mutual: contact.mutual,
+        shared: contact.progress !== null,
+        lastDrinkAt: contact.progress?.lastDrinkAt ?? null,
+        asOf: contact.progress?.asOf ?? null,
+      });
+    }
+    this._exchange.sharing = sharing;
+    this._exchange.incoming = decoded
+      .filter((contact) => !contact.addedByMe)
+      .map((contact) => ({ id: contact.contactId, name: contact.name, addedAt: contact.createdAt }));
+    this._refreshedAt = new Date();
     await this._storeContacts();
+    await this._store.writeSharing(sharing);
+    await this._store.writeIncoming(this._exchange.incoming);
   }
 
-  /** One record per recipient, all with the same moment, newest first; a failed notification is only logged. */
-  async sendCare(message: string, recipients: readonly CareContact[]): Promise<void> {
+  private async _refreshMessages(): Promise<void> {
+    const { received, sent } = await this._backend.getCareMessages();
+    if (this.disposed) return;
+    await this._takeReceived(received);
+    await this._takeSent(sent);
+  }
+
+  private async _takeReceived(received: readonly WireMessage[]): Promise<void> {
+    const known = new Map(this._exchange.inbox.map((item) => [item.id, item]));
+    const fresh: ReceivedCareMap[] = [];
+    this._exchange.inbox = received.map((message) => {
+      const old = known.get(message.id);
+      const item: ReceivedCareMap = {
+        id: message.id,
+        senderId: message.senderId,
+        senderName: message.senderName,
+        message: message.message,
+        sentAt: message.sentAt,
+        read: old?.read === true || message.status === 'read' || message.status === 'replied',
+        replied: message.status === 'replied',
+        replyText: message.replyText,
+        notified: old?.notified === true || message.status !== 'sent',
+      };
+      if (!item.notified) fresh.push(item);
+      return item;
+    });
+    for (const item of fresh) {
+      try {
+        await this._notifications.showReceivedCareNotification(item.senderName, item.message);
+      } catch (error) {
+        debugLog(`Failed to show received care: ${errorText(error)}`);
+      }
+      item.notified = true;
+    }
+    await this._store.writeInbox(this._exchange.inbox);
+    // Every one the server still has as undelivered, also those whose receipt failed last time.
+    const undelivered = received.filter((message) => message.status === 'sent').map((message) => message.id);
+    if (undelivered.length > 0) {
+      await this._backend.sendCareReceipts(undelivered, 'delivered');
+    }
+  }
+
+  private async _takeSent(sent: readonly WireMessage[]): Promise<void> {
+    const byRecord = new Map(sent.map((message) => [`${message.clientId}_${message.recipientId}`, message]));
+    let recordsChanged = false;
+    this._records = this._records.map((record) => {
+      const message = byRecord.get(record.id);
+      if (message === undefined) return record;
+      this._exchange.deliveries.set(record.id, message.status);
+      if (message.status !== 'replied' || record.isReplied) return record;
+      recordsChanged = true;
+      return new CareRecord(
+        record.id,
+        record.fromLabel,
+        record.toLabel,
+        record.message,
+        record.sentAt,
+        true,
+        message.replyText,
+      );
+    });
+    await this._store.writeDeliveries(this._exchange.deliveries);
+    if (recordsChanged) await this._storeRecords();
+  }
+
+  private async _refreshSharingSetting(): Promise<void> {
+    const on = await this._backend.getCareSharing();
+    if (this.disposed || on === this._exchange.shareProgress) return;
+    this._exchange.shareProgress = on;
+    await this._store.writeShareProgress(on);
+  }
+
+  /**
+   * Sends one message to each recipient through the server. Without a network (or a login) the
+   * sending waits in the queue and goes at the next refresh; a refusal (a limit, someone no longer a
+   * contact) is raised and nothing is recorded.
+   */
+  async sendCare(message: string, recipients: readonly CareContact[]): Promise<CareSendOutcome> {
     const now = new Date();
+    const sending: PendingCareMap = {
+      clientId: `care_${now.getTime()}`,
+      recipientIds: recipients.map((contact) => contact.id),
+      message,
+    };
+    let outcome: CareSendOutcome = 'queued';
+    if (this._backend.isAuthenticated) {
+      try {
+        await this._post(sending);
+        outcome = 'sent';
+      } catch (error) {
+        if (!isOfflineFailure(error)) throw error;
+        debugLog(`HeartProvider: care queued: ${errorText(error)}`);
+      }
+    }
     try {
       for (const contact of recipients) {
         const record = new CareRecord(CareRecord.idFor(now, contact.id), '你', contact.name, message, now);
         this._records = [record, ...this._records];
+        this._exchange.deliveries.set(record.id, outcome);
+        if (outcome !== 'sent') continue;
         try {
           await this._notifications.showCareNotification(contact.name, message);
         } catch (error) {
@@ -107,7 +332,116 @@ export class HeartProvider extends ChangeNotifier {
       }
       const oldest = now.getTime() - RECORD_LIFE_MS;
       this._records = this._records.filter((record) => record.sentAt.getTime() >= oldest);
-      await this._prefs.setString(RECORDS_KEY, JSON.stringify(this._records.map((r) => r.toMap())));
+      for (const id of this._exchange.deliveries.keys()) {
+        if (!this._records.some((record) => record.id === id)) this._exchange.deliveries.delete(id);
+      }
+      if (outcome === 'queued') {
+        this._exchange.pending = [...this._exchange.pending, sending];
+        await this._store.writePending(this._exchange.pending);
+      }
+      await this._storeRecords();
+      await this._store.writeDeliveries(this._exchange.deliveries);
+    } finally {
+      this.notifyListeners();
+    }
+    return outcome;
+  }
+
+  private async _post(sending: PendingCareMap): Promise<void> {
+    await this._backend.sendCareMessage(sending);
+  }
+
+  /** Oldest first; the first that cannot go for want of a network stops the run, a refused one is dropped. */
+  private async _flushPending(): Promise<void> {
+    while (this._exchange.pending.length > 0 && !this.disposed) {
+      const [sending] = this._exchange.pending;
+      let state: CareDelivery = 'sent';
+      try {
+        await this._post(sending);
+      } catch (error) {
+        if (isOfflineFailure(error)) return;
+        debugLog(`HeartProvider: queued care refused: ${errorText(error)}`);
+        state = 'failed';
+      }
+      this._exchange.pending = this._exchange.pending.slice(1);
+      for (const id of sending.recipientIds)
+        this._exchange.deliveries.set(`${sending.clientId}_${id}`, state);
+      await this._store.writePending(this._exchange.pending);
+      await this._store.writeDeliveries(this._exchange.deliveries);
+    }
+  }
+
+  /** The one-tap answer to a received message; raised when the server did not take it. */
+  async reply(receivedId: string): Promise<void> {
+    await this._backend.replyCareMessage(receivedId, CARE_REPLY_TEXT);
+    this._exchange.inbox = this._exchange.inbox.map((item) =>
+      item.id === receivedId ? { ...item, read: true, replied: true, replyText: CARE_REPLY_TEXT } : item,
+    );
+    try {
+      await this._store.writeInbox(this._exchange.inbox);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** The received messages on screen are read; a failure is only logged and tried again next time. */
+  async markShownRead(): Promise<void> {
+    const unread = this._exchange.inbox.filter((item) => !item.read).map((item) => item.id);
+    if (unread.length === 0 || !this._backend.isAuthenticated) return;
+    try {
+      await this._backend.sendCareReceipts(unread, 'read');
+    } catch (error) {
+      debugLog(`HeartProvider: marking care read failed: ${errorText(error)}`);
+      return;
+    }
+    const done = new Set(unread);
+    this._exchange.inbox = this._exchange.inbox.map((item) =>
+      done.has(item.id) ? { ...item, read: true } : item,
+    );
+    try {
+      await this._store.writeInbox(this._exchange.inbox);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Changed on the server first: the switch only says what the server will do. */
+  async setShareProgress(on: boolean): Promise<void> {
+    await this._backend.setCareSharing(on);
+    this._exchange.shareProgress = on;
+    try {
+      await this._store.writeShareProgress(on);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async dismissShareIntro(): Promise<void> {
+    this._exchange.introSeen = true;
+    try {
+      await this._store.writeIntroSeen();
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Adds back someone who added this user; no friend code is needed for that. */
+  async addBack(incoming: IncomingContactMap): Promise<CareContact> {
+    await this._backend.createCareContact(incoming.id, '');
+    const contact = new CareContact(incoming.id, incoming.name, 'friend', '😊');
+    this._exchange.incoming = this._exchange.incoming.filter((item) => item.id !== incoming.id);
+    await this._store.writeIncoming(this._exchange.incoming);
+    await this.addContact(contact);
+    await this.refresh();
+    return contact;
+  }
+
+  /** Turns down someone who added this user: the server ends it for both. */
+  async declineIncoming(contactId: string): Promise<void> {
+    await this._backend.deleteCareContact(contactId);
+    this._exchange.incoming = this._exchange.incoming.filter((item) => item.id !== contactId);
+    try {
+      await this._store.writeIncoming(this._exchange.incoming);
     } finally {
       this.notifyListeners();
     }
@@ -132,8 +466,10 @@ export class HeartProvider extends ChangeNotifier {
   async removeContact(contactId: string): Promise<void> {
     await this._backend.deleteCareContact(contactId);
     this._contacts = this._contacts.filter((c) => c.id !== contactId);
+    this._exchange.sharing.delete(contactId);
     try {
       await this._storeContacts();
+      await this._store.writeSharing(this._exchange.sharing);
     } finally {
       this.notifyListeners();
     }
@@ -141,5 +477,9 @@ export class HeartProvider extends ChangeNotifier {
 
   private _storeContacts(): Promise<void> {
     return this._prefs.setString(CONTACTS_KEY, JSON.stringify(this._contacts.map((c) => c.toMap())));
+  }
+
+  private _storeRecords(): Promise<void> {
+    return this._prefs.setString(RECORDS_KEY, JSON.stringify(this._records.map((r) => r.toMap())));
   }
 }

@@ -8,30 +8,43 @@ import { useNotifier } from '../../../core/providers/use_notifier';
 import { backendApiErrorMessage } from '../../../core/services/backend_api_error_message';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import type { CareContact } from '../models/care_contact';
-import type { HeartProvider } from '../providers/heart_provider';
+import type { IncomingContactMap } from '../models/care_exchange';
+import type { CareSendOutcome, HeartProvider } from '../providers/heart_provider';
 import type { PlazaProvider } from '../providers/plaza_provider';
 import { BulkSendPanel } from '../widgets/bulk_send_panel';
 import { CareContactCard } from '../widgets/care_contact_card';
+import { CareMessagesCard } from '../widgets/care_messages_card';
+import { IncomingContactCard } from '../widgets/incoming_contact_card';
+import { ShareProgressSetting } from '../widgets/share_progress_setting';
 import { AddContactScreen, type FriendCodeBackend } from './add_contact_screen';
 import './community.css';
 
 const ONE_TAP_MESSAGE = '提醒你喝水 💧';
-const SEND_FAILED = '发送失败，请稍后重试';
+const QUEUED = '网络不可用，提醒已保存，联网后自动发送';
+
+/** The toast of a finished sending: delivered to the server, or waiting for the network. */
+function confirmSending(outcome: CareSendOutcome, sentText: string): void {
+  if (outcome === 'sent') AppToast.success(sentText);
+  else AppToast.info(QUEUED);
+}
 
 export interface CareSectionProps {
   heartProvider: HeartProvider;
   plazaProvider: PlazaProvider;
   navigator: PageNavigator;
   backend?: FriendCodeBackend;
+  /** The moment the figures' ages are told from. */
+  now: Date;
 }
 
 /** "关怀提醒": the contacts with their one-tap reminder, adding and removing one, and the bulk send. */
-export function CareSection({ heartProvider, plazaProvider, navigator, backend }: CareSectionProps) {
+export function CareSection({ heartProvider, plazaProvider, navigator, backend, now }: CareSectionProps) {
   useNotifier(heartProvider);
   const [sending, setSending] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const [message, setMessage] = useState('记得多喝水哦 💧');
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
+  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -44,14 +57,15 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend }
   const contacts = heartProvider.contacts;
 
   const remindOne = async (contact: CareContact): Promise<boolean> => {
+    let outcome: CareSendOutcome;
     try {
-      await heartProvider.sendCare(ONE_TAP_MESSAGE, [contact]);
+      outcome = await heartProvider.sendCare(ONE_TAP_MESSAGE, [contact]);
     } catch (error) {
       debugLog(`CommunityScreen: sending care failed: ${errorText(error)}`);
-      if (mounted.current) AppToast.error(SEND_FAILED);
+      if (mounted.current) AppToast.error(backendApiErrorMessage(error));
       return false;
     }
-    if (mounted.current) AppToast.success('关怀已发送');
+    if (mounted.current) confirmSending(outcome, '关怀已发送');
     return true;
   };
 
@@ -64,13 +78,14 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend }
       return;
     }
     setSending(true);
+    let outcome: CareSendOutcome;
     try {
-      await heartProvider.sendCare(text, recipients);
+      outcome = await heartProvider.sendCare(text, recipients);
     } catch (error) {
       debugLog(`CommunityScreen: bulk care failed: ${errorText(error)}`);
       if (!mounted.current) return;
       setSending(false);
-      AppToast.error(SEND_FAILED);
+      AppToast.error(backendApiErrorMessage(error));
       return;
     }
     // The care is stored and its notifications are out: a failed challenge refresh is not a failed send.
@@ -81,8 +96,59 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend }
     setSending(false);
     setSelected(new Set());
     setPanelOpen(false);
-    AppToast.success('已发送提醒');
+    confirmSending(outcome, '已发送提醒');
   };
+
+  /** Runs one action on a contact or message at a time, with its button disabled meanwhile. */
+  const withBusy = async (id: string, action: () => Promise<void>) => {
+    if (busy.has(id)) return;
+    setBusy((current) => new Set(current).add(id));
+    try {
+      await action();
+    } catch (error) {
+      if (mounted.current) AppToast.error(backendApiErrorMessage(error));
+    } finally {
+      if (mounted.current)
+        setBusy((current) => {
+          const next = new Set(current);
+          next.delete(id);
+          return next;
+        });
+    }
+  };
+
+  const addBack = (incoming: IncomingContactMap) =>
+    withBusy(incoming.id, async () => {
+      await heartProvider.addBack(incoming);
+      if (mounted.current) AppToast.success('添加成功');
+    });
+
+  const declineIncoming = async (incoming: IncomingContactMap) => {
+    const confirmed = await showAppConfirmDialog({
+      title: '删除联系人',
+      message: `确定删除「${incoming.name}」吗？对方的关怀列表中也不再有你。`,
+      confirmLabel: '删除',
+      isDestructive: true,
+    });
+    if (confirmed !== true) return;
+    await withBusy(incoming.id, async () => {
+      await heartProvider.declineIncoming(incoming.id);
+      if (mounted.current) AppToast.success('已删除联系人');
+    });
+  };
+
+  const reply = (id: string) => withBusy(id, () => heartProvider.reply(id));
+
+  const setSharing = (on: boolean) =>
+    withBusy('share', async () => {
+      await heartProvider.setShareProgress(on);
+      if (heartProvider.shareIntroPending) await heartProvider.dismissShareIntro();
+    });
+
+  const introSeen = () =>
+    void heartProvider
+      .dismissShareIntro()
+      .catch((error: unknown) => debugLog(`CommunityScreen: storing the intro failed: ${errorText(error)}`));
 
   const openAddContact = async () => {
     const contact = await navigator.pushPage<CareContact>(() => (
@@ -143,18 +209,36 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend }
             {panelOpen ? '收起' : '群发提醒'}
           </button>
         </div>
-        {contacts.length === 0 ? (
+        {contacts.length === 0 && heartProvider.incoming.length === 0 ? (
           <p className="community-empty">暂无联系人，点击下方按钮，可通过好友短码添加</p>
         ) : (
           contacts.map((contact) => (
             <CareContactCard
               key={contact.id}
               contact={contact}
+              sharing={heartProvider.sharingOf(contact.id)}
+              now={now}
               onRemind={() => remindOne(contact)}
               onRemove={() => void removeContact(contact)}
             />
           ))
         )}
+        {heartProvider.incoming.map((incoming) => (
+          <IncomingContactCard
+            key={incoming.id}
+            incoming={incoming}
+            busy={busy.has(incoming.id)}
+            onAddBack={() => void addBack(incoming)}
+            onRemove={() => void declineIncoming(incoming)}
+          />
+        ))}
+        <ShareProgressSetting
+          on={heartProvider.shareProgress}
+          busy={busy.has('share')}
+          showIntro={heartProvider.shareIntroPending}
+          onChange={(on) => void setSharing(on)}
+          onIntroSeen={introSeen}
+        />
         <button type="button" className="community-add" onClick={() => void openAddContact()}>
           <Plus size={18} aria-hidden="true" />
           添加联系人
@@ -172,6 +256,15 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend }
           onSend={() => void sendBulk()}
         />
       )}
+
+      <CareMessagesCard
+        received={heartProvider.received}
+        sent={heartProvider.records}
+        deliveryOf={(id) => heartProvider.deliveryOf(id)}
+        replying={busy}
+        now={now}
+        onReply={(id) => void reply(id)}
+      />
     </>
   );
 }

@@ -8,6 +8,7 @@ import { UserProvider } from '../../../core/providers/user_provider';
 import { CareContact, type CareContactMap } from '../models/care_contact';
 import { HeartProvider } from '../providers/heart_provider';
 import { PlazaProvider } from '../providers/plaza_provider';
+import { FakeCareBackend, FakeCareNotifier, wireMessage } from '../testing/fake_care_backend';
 import { httpFailure } from '../testing/http_failure';
 import { CommunityScreen } from './community_screen';
 
@@ -21,20 +22,28 @@ const contactMap = (id: string, name: string, todayMl: number, fields: Partial<C
   ...fields,
 });
 
-class Backend {
-  isAuthenticated = false;
-  deleted: string[] = [];
-  deleteFailure: unknown = null;
-  async getCareContacts() {
-    return [];
-  }
-  async deleteCareContact(id: string) {
-    if (this.deleteFailure) throw this.deleteFailure;
-    this.deleted.push(id);
-  }
+/** The server's entry of a stored contact that shares its figures with this user. */
+function sharedEntry(contact: ReturnType<typeof contactMap>) {
+  return {
+    contactId: contact.id,
+    nickname: contact.name,
+    mutual: true,
+    progress: {
+      nickname: null,
+      day: '2025-03-12',
+      todayMl: contact.mockTodayMl,
+      dailyGoalMl: contact.mockDailyGoalMl,
+      lastDrinkAt: null,
+      asOf: new Date().toISOString(),
+    },
+  };
 }
 
-async function showCommunity(contacts: object[] = [], stored: Record<string, string | number> = {}) {
+async function showCommunity(
+  contacts: ReturnType<typeof contactMap>[] = [],
+  stored: Record<string, string | number> = {},
+  prepare: (backend: FakeCareBackend) => void = () => {},
+) {
   const prefs = new MemoryPreferenceStore({
     user_profile: profileMapToJson(new UserProfile({ onboardingCompleted: true, dailyGoalMl: 2000 }).toMap()),
     care_contacts: JSON.stringify(contacts),
@@ -42,30 +51,40 @@ async function showCommunity(contacts: object[] = [], stored: Record<string, str
   });
   const userProvider = new UserProvider(prefs, { weather: null, backend: null });
   await act(() => userProvider.loadProfile());
-  const notifications = {
-    shown: [] as string[],
-    showCareNotification: async (name: string, text: string) => {
-      notifications.shown.push(`${name}:${text}`);
-    },
-  };
-  const backend = new Backend();
+  const notifications = new FakeCareNotifier();
+  const backend = new FakeCareBackend();
+  backend.remote = contacts.map(sharedEntry);
+  prepare(backend);
   const heartProvider = new HeartProvider({ prefs, backend, notifications });
   const plazaProvider = new PlazaProvider(userProvider, prefs);
   const refresh = vi.spyOn(plazaProvider, 'refresh');
   const navigator = new PageNavigator();
-  render(
+  const view = (active: boolean) => (
     <>
       <CommunityScreen
         userProvider={userProvider}
         heartProvider={heartProvider}
         plazaProvider={plazaProvider}
         navigator={navigator}
+        active={active}
       />
       <AppOverlayHost viewport={null} />
-    </>,
+    </>
   );
+  const { rerender } = render(view(true));
   await screen.findByText('关怀提醒');
-  return { prefs, userProvider, heartProvider, plazaProvider, notifications, backend, navigator, refresh };
+  const setActive = (active: boolean) => rerender(view(active));
+  return {
+    prefs,
+    userProvider,
+    heartProvider,
+    plazaProvider,
+    notifications,
+    backend,
+    navigator,
+    refresh,
+    setActive,
+  };
 }
 
 /** Waits for a text to appear (a toast, a redrawn line). */
@@ -238,6 +257,166 @@ describe('CommunityScreen care section', () => {
     expect(screen.queryByRole('article', { name: '妈妈' })).toBeNull();
     expect(backend.deleted).toEqual(['u1']);
     expect(JSON.parse(prefs.getString('care_contacts') ?? '[]')).toHaveLength(1);
+  });
+});
+
+describe("CommunityScreen and the other person's side", () => {
+  it('shows no figures for a contact whose progress is not shared, and the age of shared ones', async () => {
+    await showCommunity([contactMap('u1', '妈妈', 1200), contactMap('u2', '小王', 600)], {}, (backend) => {
+      backend.remote = [
+        {
+          contactId: 'u1',
+          nickname: '妈妈',
+          mutual: true,
+          progress: {
+            nickname: null,
+            day: '2025-03-12',
+            todayMl: 1200,
+            dailyGoalMl: 2000,
+            lastDrinkAt: new Date(2025, 2, 12, 9, 5).toISOString(),
+            asOf: new Date(2025, 2, 12, 9, 20).toISOString(),
+          },
+        },
+        { contactId: 'u2', nickname: '小王', mutual: false, progress: null },
+      ];
+    });
+    expect(card('妈妈').queryByText('⚠ 仅喝了 1200ml')).not.toBeNull();
+    expect(card('妈妈').queryByText('最近一次 09:05 · 10 分钟前更新')).not.toBeNull();
+    expect(card('小王').queryByText('TA 未分享进度')).not.toBeNull();
+    expect(card('小王').queryByText(/ml|%/)).toBeNull();
+    expect(card('小王').getByRole('img').getAttribute('aria-label')).toBe('今日进度未分享');
+    expect(card('小王').getByRole('button', { name: '提醒喝水' }).getAttribute('data-pulsing')).toBe('false');
+  });
+
+  it('says a one-tap reminder without a network is kept for later, and shows a refusal as the server words it', async () => {
+    const { backend, notifications } = await showCommunity([contactMap('u1', '妈妈', 0)]);
+    backend.sendFailure = httpFailure('connectionError');
+    fireEvent.click(card('妈妈').getByRole('button', { name: '提醒喝水' }));
+    await shown('网络不可用，提醒已保存，联网后自动发送');
+    expect(screen.queryByText('关怀已发送')).toBeNull();
+    expect(notifications.shown).toEqual([]);
+    expect(within(screen.getByTestId('care-messages')).queryByText('待发送')).not.toBeNull();
+
+    backend.sendFailure = httpFailure('badResponse', 429, {
+      code: 'RATE_LIMITED',
+      message: '提醒发送太频繁，请稍后再试',
+    });
+    fireEvent.click(screen.getByRole('button', { name: '群发提醒' }));
+    const panel = within(screen.getByTestId('bulk-send-panel'));
+    fireEvent.click(panel.getByRole('button', { name: /妈妈/ }));
+    fireEvent.click(panel.getByRole('button', { name: '发送提醒' }));
+    await shown('提醒发送太频繁，请稍后再试');
+    expect(screen.queryByText('已发送提醒')).toBeNull();
+    expect(screen.queryByTestId('bulk-send-panel')).not.toBeNull();
+  });
+
+  it('a bulk send that went out is confirmed even when the challenges fail to refresh', async () => {
+    const { plazaProvider } = await showCommunity([contactMap('u1', '妈妈', 0)]);
+    vi.spyOn(plazaProvider, 'refresh').mockRejectedValue(new Error('disk full'));
+    fireEvent.click(screen.getByRole('button', { name: '群发提醒' }));
+    const panel = within(screen.getByTestId('bulk-send-panel'));
+    fireEvent.click(panel.getByRole('button', { name: /妈妈/ }));
+    fireEvent.click(panel.getByRole('button', { name: '发送提醒' }));
+    await shown('已发送提醒');
+  });
+
+  it('lists someone who added this user with "加了你"; adding back makes a contact, and the setting is explained once', async () => {
+    const { backend, heartProvider } = await showCommunity([], {}, (b) => {
+      b.remote = [{ contactId: 'u7', nickname: '小明', addedByMe: false, addedMe: true }];
+    });
+    const incoming = card('小明');
+    expect(incoming.queryByText('加了你')).not.toBeNull();
+    expect(screen.queryByText('暂无联系人，点击下方按钮，可通过好友短码添加')).toBeNull();
+    const setting = within(screen.getByTestId('share-progress-setting'));
+    expect(setting.queryByRole('note')).not.toBeNull();
+    fireEvent.click(setting.getByRole('button', { name: '知道了' }));
+    await waitFor(() => expect(setting.queryByRole('note')).toBeNull());
+
+    backend.remote = [{ contactId: 'u7', nickname: '小明', mutual: true, progress: null }];
+    fireEvent.click(incoming.getByRole('button', { name: '也关心 TA' }));
+    await shown('添加成功');
+    expect(backend.created).toEqual([{ contactId: 'u7', nickname: '' }]);
+    expect(card('小明').queryByText('加了你')).toBeNull();
+    expect(card('小明').queryByText('TA 未分享进度')).not.toBeNull();
+    expect(heartProvider.contacts.map((c) => c.id)).toEqual(['u7']);
+  });
+
+  it('turns sharing off on the server; a failure leaves the switch as it was', async () => {
+    const { backend } = await showCommunity();
+    const toggle = within(screen.getByTestId('share-progress-setting')).getByRole('switch', {
+      name: '向关怀的人分享今日进度',
+    });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    backend.sharingFailure = httpFailure('connectionError');
+    fireEvent.click(toggle);
+    await shown('网络连接异常，请检查网络后重试');
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    backend.sharingFailure = null;
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('false'));
+    expect(backend.sharing).toBe(false);
+  });
+
+  it('lists received care with its one-tap answer, marks it read, and shows how far sent care got', async () => {
+    const { backend, setActive } = await showCommunity([contactMap('u1', '妈妈', 0)], {}, (b) => {
+      b.messages = {
+        received: [
+          wireMessage({
+            id: 'r1',
+            senderId: 'u1',
+            senderName: '妈妈',
+            message: '记得喝水',
+            sentAt: new Date(2025, 2, 12, 9, 0).toISOString(),
+          }),
+        ],
+        sent: [],
+      };
+    });
+    const messages = within(screen.getByTestId('care-messages'));
+    const received = within(messages.getByRole('region', { name: '收到的关怀' }));
+    expect(received.queryByText('记得喝水')).not.toBeNull();
+    expect(received.queryByText('09:00')).not.toBeNull();
+    await waitFor(() => expect(backend.receipts.map((r) => r.state)).toEqual(['delivered', 'read']));
+
+    fireEvent.click(received.getByRole('button', { name: '谢谢，我在喝了 💧' }));
+    await waitFor(() => expect(received.queryByText('已回复')).not.toBeNull());
+    expect(backend.replies).toEqual([{ id: 'r1', text: '谢谢，我在喝了 💧' }]);
+
+    fireEvent.click(card('妈妈').getByRole('button', { name: '提醒喝水' }));
+    await shown('关怀已发送');
+    const clientId = backend.sendings[0].clientId;
+    backend.messages = {
+      received: [],
+      sent: [wireMessage({ clientId, recipientId: 'u1', status: 'delivered' })],
+    };
+    // Showing the tab again fetches again.
+    setActive(false);
+    setActive(true);
+    const sent = within(await screen.findByRole('region', { name: '发出的关怀' }));
+    await waitFor(() => expect(sent.queryByText('已送达')).not.toBeNull());
+  });
+});
+
+describe('CommunityScreen pull-down', () => {
+  it.each([
+    ['a pull past the threshold fetches again', 80, 1],
+    ['a short pull does not', 40, 0],
+  ])('%s', async (_name, distance, fetches) => {
+    const { backend } = await showCommunity();
+    let calls = 0;
+    const list = backend.getCareContacts.bind(backend);
+    backend.getCareContacts = () => {
+      calls++;
+      return list();
+    };
+    const root = screen.getByTestId('community-screen');
+    fireEvent.touchStart(root, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(root, { touches: [{ clientY: 100 + distance }] });
+    if (distance >= 64) expect(screen.queryByText('松开刷新')).not.toBeNull();
+    fireEvent.touchEnd(root, { touches: [] });
+    // Once the pull indicator is gone the refresh, if any, has run.
+    await waitFor(() => expect(screen.queryByText(/刷新/)).toBeNull());
+    expect(calls).toBe(fetches);
   });
 });
 

@@ -1,6 +1,9 @@
+import './care_exchange.css';
 import { Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { CareContact } from '../models/care_contact';
+import type { ContactSharingMap } from '../models/care_exchange';
+import { clockTime, figuresAge } from './care_time';
 import { StatusColours, statusColour } from './status_colours';
 import { WaterRingMini } from './water_ring_mini';
 
@@ -14,15 +17,34 @@ function statusLine(contact: CareContact): { text: string; colour: string } {
   return { text: '⚠ 还没开始喝', colour: StatusColours.orange };
 }
 
+export const NOT_SHARED_TEXT = 'TA 未分享进度';
+
+/** The line under today's status: the last drink and how old the figures are. */
+function freshnessLine(sharing: ContactSharingMap, now: Date): string | null {
+  const age = sharing.asOf === null ? null : figuresAge(sharing.asOf, now);
+  const last = sharing.lastDrinkAt === null ? null : clockTime(sharing.lastDrinkAt);
+  const parts = [last === null ? null : `最近一次 ${last}`, age].filter((part) => part !== null);
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
 export interface CareContactCardProps {
   contact: CareContact;
+  /** What the server last said of the contact's figures; without it the card shows none. */
+  sharing?: ContactSharingMap;
+  now?: Date;
   /** Resolves true once the reminder is stored; only then does the button say so. */
   onRemind: () => Promise<boolean>;
   onRemove?: () => void;
 }
 
 /** One contact: avatar with status dot, name and today's line, the mini ring and the one-tap reminder. */
-export function CareContactCard({ contact, onRemind, onRemove }: CareContactCardProps) {
+export function CareContactCard({
+  contact,
+  sharing,
+  now = new Date(),
+  onRemind,
+  onRemove,
+}: CareContactCardProps) {
   const [reminded, setReminded] = useState(false);
   // A second tap can arrive before the redraw that disables the first.
   const remindedNow = useRef(false);
@@ -60,10 +82,12 @@ export function CareContactCard({ contact, onRemind, onRemove }: CareContactCard
     }, REMINDED_MS);
   };
 
-  const progress = contact.progress;
-  const line = statusLine(contact);
+  const known = sharing?.shared === true;
+  const progress = known ? contact.progress : 0;
+  const line = known ? statusLine(contact) : { text: NOT_SHARED_TEXT, colour: StatusColours.grey };
+  const freshness = known && sharing !== undefined ? freshnessLine(sharing, now) : null;
   const family = contact.relationship === 'family';
-  const buttonText = reminded ? '✓ 已提醒' : progress >= 0.8 ? '发送爱心' : '提醒喝水';
+  const buttonText = reminded ? '✓ 已提醒' : known && progress >= 0.8 ? '发送爱心' : '提醒喝水';
 
   return (
     <article className="care-contact-card" data-testid="care-contact-card" aria-label={contact.name}>
@@ -74,7 +98,7 @@ export function CareContactCard({ contact, onRemind, onRemove }: CareContactCard
         <span
           className="care-contact-card__dot"
           data-testid="status-dot"
-          style={{ background: statusColour(contact.status) }}
+          style={{ background: known ? statusColour(contact.status) : StatusColours.grey }}
         />
       </div>
       <div className="care-contact-card__middle">
@@ -84,6 +108,7 @@ export function CareContactCard({ contact, onRemind, onRemove }: CareContactCard
         <div className="care-contact-card__status">
           今日 <span style={{ color: line.colour }}>{line.text}</span>
         </div>
+        {freshness !== null && <div className="care-contact-card__fresh">{freshness}</div>}
       </div>
       {onRemove && (
         <button
@@ -96,12 +121,12 @@ export function CareContactCard({ contact, onRemind, onRemove }: CareContactCard
         </button>
       )}
       <div className="care-contact-card__right">
-        <WaterRingMini progress={progress} size={36} />
+        <WaterRingMini progress={progress} size={36} unknown={!known} />
         <button
           type="button"
           className="care-remind-button"
           data-reminded={reminded}
-          data-pulsing={!reminded && progress < 0.5}
+          data-pulsing={!reminded && known && progress < 0.5}
           onClick={() => void remind()}
         >
           {buttonText}

@@ -5,6 +5,8 @@ export const StatusColours = {
   green: argbToCss(0xff66bb6a),
   orange: argbToCss(0xffffa726),
   red: argbToCss(0xffef5350),
+  /** No figures shared: no status to colour. */
+  grey: argbToCss(0xff9e9e9e),
 } as const;
 
 export function statusColour(status: CareStatus): string {

@@ -13,11 +13,14 @@ export function miniRingColour(progress: number): string {
 export const WaterRingMini = memo(function WaterRingMini({
   progress,
   size = 36,
+  unknown = false,
 }: {
   progress: number;
   size?: number;
+  /** No figures to show: the track alone and a dash, never a made-up 0%. */
+  unknown?: boolean;
 }) {
-  const clamped = progress > 0 ? Math.min(progress, 1) : 0;
+  const clamped = unknown ? 0 : progress > 0 ? Math.min(progress, 1) : 0;
   const radius = (size - STROKE) / 2;
   const circumference = 2 * Math.PI * radius;
   const colour = miniRingColour(clamped);
@@ -27,7 +30,7 @@ export const WaterRingMini = memo(function WaterRingMini({
       className="water-ring-mini"
       style={{ width: size, height: size }}
       role="img"
-      aria-label={`今日进度 ${percent}%`}
+      aria-label={unknown ? '今日进度未分享' : `今日进度 ${percent}%`}
     >
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
         <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke="#eceff1" strokeWidth={STROKE} />
@@ -46,7 +49,7 @@ export const WaterRingMini = memo(function WaterRingMini({
           />
         )}
       </svg>
-      <span className="water-ring-mini__text">{percent}%</span>
+      <span className="water-ring-mini__text">{unknown ? '–' : `${percent}%`}</span>
     </div>
   );
 });
