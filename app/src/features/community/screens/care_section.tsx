@@ -6,6 +6,7 @@ import { GlassCard } from '../../../common/widgets/glass_card';
 import type { PageNavigator } from '../../../core/navigation/page_navigator';
 import { useNotifier } from '../../../core/providers/use_notifier';
 import { backendApiErrorMessage } from '../../../core/services/backend_api_error_message';
+import { isHttpClientError } from '../../../core/services/http_client_error';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import type { CareContact } from '../models/care_contact';
 import type { IncomingContactMap } from '../models/care_exchange';
@@ -21,6 +22,12 @@ import './community.css';
 
 const ONE_TAP_MESSAGE = '提醒你喝水 💧';
 const QUEUED = '网络不可用，提醒已保存，联网后自动发送';
+const SEND_FAILED = '发送失败，请稍后重试';
+
+/** The server's refusal in its words; anything else (the device could not store it) as a plain failure. */
+function sendFailure(error: unknown): string {
+  return isHttpClientError(error) ? backendApiErrorMessage(error) : SEND_FAILED;
+}
 
 /** The toast of a finished sending: delivered to the server, or waiting for the network. */
 function confirmSending(outcome: CareSendOutcome, sentText: string): void {
@@ -62,7 +69,7 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend, 
       outcome = await heartProvider.sendCare(ONE_TAP_MESSAGE, [contact]);
     } catch (error) {
       debugLog(`CommunityScreen: sending care failed: ${errorText(error)}`);
-      if (mounted.current) AppToast.error(backendApiErrorMessage(error));
+      if (mounted.current) AppToast.error(sendFailure(error));
       return false;
     }
     if (mounted.current) confirmSending(outcome, '关怀已发送');
@@ -85,7 +92,7 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend, 
       debugLog(`CommunityScreen: bulk care failed: ${errorText(error)}`);
       if (!mounted.current) return;
       setSending(false);
-      AppToast.error(backendApiErrorMessage(error));
+      AppToast.error(sendFailure(error));
       return;
     }
     // The care is stored and its notifications are out: a failed challenge refresh is not a failed send.
