@@ -308,13 +308,13 @@ export class BackendApiService {
     path: string,
     query?: Record<string, string>,
   ): Promise<Answer<N>> {
-    return decoded(answer, await this._client.get(path, { query }));
+    return decoded(answer, this._client.get(path, { query }));
   }
   private async _post<N extends AnswerName>(answer: N, path: string, body?: unknown): Promise<Answer<N>> {
-    return decoded(answer, await this._client.post(path, { body }));
+    return decoded(answer, this._client.post(path, { body }));
   }
   private async _put<N extends AnswerName>(answer: N, path: string, body: unknown): Promise<Answer<N>> {
-    return decoded(answer, await this._client.put(path, { body }));
+    return decoded(answer, this._client.put(path, { body }));
   }
   private async _delete(path: string): Promise<void> {
     await this._client.delete(path);
@@ -359,7 +359,7 @@ export class BackendApiService {
     });
     try {
       const body: RefreshRequest = { refreshToken };
-      const { accessToken } = await decoded('refresh', await client.post('/auth/refresh', { body }));
+      const { accessToken } = await decoded('refresh', client.post('/auth/refresh', { body }));
       if (this._replacedSince(refreshToken)) return this._accessToken !== null;
       this._accessToken = accessToken;
       await this._saveTokens();
@@ -396,8 +396,16 @@ export class BackendApiService {
   }
 }
 
-async function decoded<N extends AnswerName>(answer: N, response: HttpResponse): Promise<Answer<N>> {
-  const { decodeAnswer } = await import('./backend_answers');
+/**
+ * Decodes an answer once it is in. The schemas live in their own chunk, asked for as the request goes
+ * out, so that at start-up (the login) the chunk arrives beside the answer instead of after it. A
+ * failed request is reported as such, whatever became of the chunk.
+ */
+async function decoded<N extends AnswerName>(answer: N, request: Promise<HttpResponse>): Promise<Answer<N>> {
+  const schemas = import('./backend_answers');
+  schemas.catch(() => undefined);
+  const response = await request;
+  const { decodeAnswer } = await schemas;
   return decodeAnswer(answer, response.request.path, response.data);
 }
 
