@@ -1,9 +1,10 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { m } from 'motion/react';
-import { type CSSProperties, useContext } from 'react';
+import { type CSSProperties, useContext, useState } from 'react';
 import { AppColors } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
 import { MotionScope } from '../motion/motion_scope';
+import { focusedElement, returnFocus } from '../overlay/focus_return';
 import { useKeyboardInset, useViewportWidth } from '../overlay/viewport_metrics';
 import {
   type AppDialogScaffoldProps,
@@ -27,6 +28,8 @@ export function AppDialogPanel({
   const keyboardInset = useKeyboardInset();
   const screenWidth = useViewportWidth();
   const dismiss = hostDismiss ?? onDismiss;
+  // Drawn before the dialog moves the focus in: what had it opened the dialog, and gets it back.
+  const [opener] = useState(focusedElement);
   const inset = insetPadding;
   const overlayStyle: CSSProperties = {
     position: 'fixed',
@@ -64,7 +67,11 @@ export function AppDialogPanel({
               exit={{ opacity: 0 }}
               transition={{ duration: 0.15, ease: 'easeOut' }}
             >
-              <Dialog.Content asChild>
+              <Dialog.Content
+                asChild
+                aria-modal="true"
+                onCloseAutoFocus={(event) => returnFocus(event, opener)}
+              >
                 <m.div
                   data-testid="app-dialog-panel"
                   style={panelStyle}

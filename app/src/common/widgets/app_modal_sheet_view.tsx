@@ -2,23 +2,28 @@ import { useRef } from 'react';
 import { Drawer } from 'vaul';
 import { AppColors } from '../../core/theme/app_colors';
 import { AppTheme } from '../../core/theme/app_theme';
+import { focusedElement, returnFocus } from '../overlay/focus_return';
 import type { SheetEntry } from './app_modal_sheet';
 
 // While the sheet slides in, a tap outside it is the second tap of the one that opened it.
 const OPENING_MS = 400;
 
-/** One open bottom sheet, in its own chunk with the drawer library. */
+/** One open bottom sheet, in its own chunk with the drawer library; focus moves in, stays, and returns. */
 export function SheetView({ entry }: { entry: SheetEntry }) {
   const radius = AppTheme.lightTheme.bottomSheet.topRadius;
   const openedAt = useRef(performance.now());
+  // Drawn before the drawer moves the focus in: what had it opened the sheet, and gets it back.
+  const opener = useRef(focusedElement());
   return (
-    <Drawer.Root open={entry.open} onOpenChange={(open) => (open ? undefined : entry.close(null))}>
+    <Drawer.Root open={entry.open} onOpenChange={(open) => (open ? undefined : entry.close(null))} autoFocus>
       <Drawer.Portal>
         <Drawer.Overlay
           style={{ position: 'fixed', inset: 0, zIndex: 1000, background: 'rgba(0, 0, 0, 0.54)' }}
         />
         <Drawer.Content
           aria-describedby={undefined}
+          aria-modal="true"
+          onCloseAutoFocus={(event) => returnFocus(event, opener.current)}
           onPointerDownOutside={(event) => {
             if (performance.now() - openedAt.current < OPENING_MS) event.preventDefault();
           }}

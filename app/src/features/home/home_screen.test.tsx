@@ -286,6 +286,43 @@ describe('HomeScreen cup management', () => {
   });
 });
 
+describe('HomeScreen cup management by long press', () => {
+  const press = (row: HTMLElement) => {
+    const target = row.querySelector('[role="button"]') as HTMLElement;
+    fireEvent.pointerDown(target, { pointerId: 3, clientX: 200, clientY: 10, button: 0 });
+    return () => {
+      fireEvent.pointerUp(target, { pointerId: 3, clientX: 200, clientY: 10, button: 0 });
+      fireEvent.click(target);
+    };
+  };
+
+  it('a cup held still is deleted as by a swipe, and its release opens no editor', async () => {
+    const { provider } = await showHome();
+    const sheet = await openManageSheet();
+    const letGo = press(sheet.getAllByTestId('swipe-row')[1]);
+    // Held for as long as it takes: the removal comes while the finger is still down.
+    await waitFor(() => expect(provider.drinkPresets.map((p) => p.name)).toEqual(['水杯', '咖啡']));
+    letGo();
+    expect(screen.queryByRole('dialog', { name: '编辑杯子' })).toBeNull();
+  });
+
+  it('keeps the last cup on a long press, as the swipe does', async () => {
+    const { provider } = await showHome('pending', {
+      drink_presets: JSON.stringify([{ icon: '🧊', name: '冰杯', ml: 200 }]),
+    });
+    const sheet = await openManageSheet();
+    press(sheet.getAllByTestId('swipe-row')[0]);
+    await waitFor(() => expect(message()).toBe('至少保留一个杯子'));
+    expect(provider.drinkPresets.map((p) => p.name)).toEqual(['冰杯']);
+  });
+
+  it("names what a cup row's tap, swipe and long press do", async () => {
+    await showHome();
+    const sheet = await openManageSheet();
+    expect(sheet.getAllByRole('button', { name: /^大杯 500ml：点按编辑，左滑或长按删除/ })).toHaveLength(1);
+  });
+});
+
 function swipeRowAway(row: HTMLElement) {
   const target = row.querySelector('[data-vaul-no-drag]') as HTMLElement;
   fireEvent.pointerDown(target, { pointerId: 2, clientX: 300, clientY: 10, button: 0 });

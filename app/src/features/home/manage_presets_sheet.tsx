@@ -53,6 +53,8 @@ export function ManagePresetsSheet({ userProvider }: { userProvider: UserProvide
             onDeleted={() => userProvider.removeDrinkPreset(index).catch(failed('删除失败，请重试'))}
             onReleased={() => removing.current--}
             onTap={() => void _showEditPresetDialog(userProvider, { index, preset })}
+            longPressDeletes
+            label={`${preset.name} ${preset.ml}ml：点按编辑，左滑或长按删除，键盘上按 Delete 删除`}
           >
             <PresetRow preset={preset} />
           </SwipeToDeleteRow>

@@ -1,11 +1,13 @@
 import { easeOut, type MotionValue, useMotionValue } from 'motion/react';
-import { type PointerEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type PointerEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { type TweenControls, tween } from '../../common/motion/tween';
 
 // Past 40 % of the width, or flung faster than this (px per ms), a drag dismisses.
 const DISMISS_SHARE = 0.4;
 const FLING_SPEED = 0.7;
 const SLOP = 8;
+/** Held this long without moving, a press asks for the removal as a swipe would. */
+export const LONG_PRESS_MS = 500;
 
 interface Drag {
   readonly pointerId: number;
@@ -37,15 +39,35 @@ export interface SwipeDrag {
     onPointerMove: (event: PointerEvent<HTMLDivElement>) => void;
     onPointerUp: (event: PointerEvent<HTMLDivElement>) => void;
     onPointerCancel: (event: PointerEvent<HTMLDivElement>) => void;
+    onContextMenu: (event: MouseEvent<HTMLDivElement>) => void;
   };
 }
 
-/** The drag from the right edge that asks for a row's removal, and the slide that follows. */
-export function useSwipeDrag(confirmDelete: () => boolean, onReleased: (() => void) | undefined): SwipeDrag {
+/**
+ * The drag from the right edge that asks for a row's removal, and the slide that follows. With
+ * `longPress`, holding the row still for `LONG_PRESS_MS` asks for the same removal.
+ */
+export function useSwipeDrag(
+  confirmDelete: () => boolean,
+  onReleased: (() => void) | undefined,
+  longPress = false,
+): SwipeDrag {
   const x = useMotionValue(0);
   const drag = useRef<Drag | null>(null);
   const dragged = useRef(false);
   const [phase, setPhase] = useState<SwipePhase>('idle');
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stopPress = () => {
+    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  // A row that goes while held must not fire its long press afterwards.
+  useEffect(
+    () => () => {
+      if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    },
+    [],
+  );
 
   const settling = useRef<TweenControls | null>(null);
 
@@ -85,6 +107,19 @@ export function useSwipeDrag(confirmDelete: () => boolean, onReleased: (() => vo
       lastTime: event.timeStamp,
       speed: 0,
     };
+    if (longPress) {
+      stopPress();
+      const row = event.currentTarget;
+      const pointerId = event.pointerId;
+      pressTimer.current = setTimeout(() => {
+        pressTimer.current = null;
+        if (drag.current?.pointerId !== pointerId || drag.current.horizontal !== null) return;
+        // The release that follows is no tap.
+        drag.current = null;
+        dragged.current = true;
+        dismiss(row.offsetWidth);
+      }, LONG_PRESS_MS);
+    }
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -95,6 +130,7 @@ export function useSwipeDrag(confirmDelete: () => boolean, onReleased: (() => vo
     const dy = event.clientY - current.startY;
     if (current.horizontal === null) {
       if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
+      stopPress();
       current.horizontal = Math.abs(dx) > Math.abs(dy);
       if (!current.horizontal) return;
       dragged.current = true;
@@ -110,6 +146,7 @@ export function useSwipeDrag(confirmDelete: () => boolean, onReleased: (() => vo
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     event.stopPropagation();
+    stopPress();
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = null;
@@ -136,6 +173,15 @@ export function useSwipeDrag(confirmDelete: () => boolean, onReleased: (() => vo
     accepted,
     release,
     dismiss,
-    handlers: { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd },
+    handlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: onPointerEnd,
+      onPointerCancel: onPointerEnd,
+      // A held finger opens the browser's menu on a phone; the row's long press is its own.
+      onContextMenu: (event) => {
+        if (longPress) event.preventDefault();
+      },
+    },
   };
 }

@@ -23,13 +23,15 @@ export interface SwipeToDeleteRowProps {
   onTap?: () => void;
   /** Accessible name of the row. */
   label?: string;
+  /** A long press (held still) deletes the row too, under the same `confirmDelete`. */
+  longPressDeletes?: boolean;
   /** Outer spacing and shape of the row (the strip behind it takes the same corners). */
   className?: string;
   /** Fill of the sliding part (white unless this class says otherwise). */
   surfaceClassName?: string;
 }
 
-/** A list row that the finger drags from the right edge to the left to delete it. */
+/** A list row that the finger drags from the right edge to the left (or holds, where asked) to delete it. */
 export function SwipeToDeleteRow({
   children,
   divider,
@@ -38,12 +40,14 @@ export function SwipeToDeleteRow({
   onReleased,
   onTap,
   label,
+  longPressDeletes = false,
   className,
   surfaceClassName,
 }: SwipeToDeleteRowProps) {
   const { x, phase, setPhase, dragged, accepted, release, dismiss, handlers } = useSwipeDrag(
     confirmDelete,
     onReleased,
+    longPressDeletes,
   );
 
   return (
