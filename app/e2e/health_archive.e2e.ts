@@ -53,7 +53,8 @@ async function deleteFact(page: Page, content: string, quoted: string) {
     .filter({ hasText: content })
     .getByRole('button', { name: '删除' })
     .click();
-  await expect(page.getByText(`确定删除「${quoted}」？`)).toBeVisible();
+  // The fact sits in its own direction scope inside the question.
+  await expect(page.getByText(`确定删除「\u2068${quoted}\u2069」？`)).toBeVisible();
   await page.getByRole('button', { name: '删除', exact: true }).last().click();
 }
 

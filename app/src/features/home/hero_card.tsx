@@ -59,7 +59,10 @@ export function HeroCard({
       <GlassCard padding={22}>
         <div className="home-hero__top">
           <div className="home-hero__greeting-block">
-            <div className="home-hero__greeting">{`👋 ${greetingFor(now.getHours())}，${name}`}</div>
+            <div className="home-hero__greeting">
+              {`👋 ${greetingFor(now.getHours())}，`}
+              <bdi>{name}</bdi>
+            </div>
             <div className="home-hero__date">{chineseDate(now)}</div>
           </div>
           <ProgressBadge percent={progressPercent(progress)} />

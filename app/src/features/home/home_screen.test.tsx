@@ -7,6 +7,7 @@ import { PageNavigator } from '../../core/navigation/page_navigator';
 import { MemoryPreferenceStore } from '../../core/platform/preference_store_memory';
 import { UserProvider } from '../../core/providers/user_provider';
 import type { WeatherLink } from '../../core/providers/user_provider_links';
+import { wholeText } from '../../test/whole_text';
 import { HomeScreen } from './home_screen';
 
 const hot = new WeatherData(32.4, 25, 34.5, 2, 6, 34, 24, new Date());
@@ -112,7 +113,7 @@ describe('HomeScreen header', () => {
   it('greets by the hour and shows the version label', async () => {
     vi.setSystemTime(new Date(2025, 2, 10, 21, 0));
     await showHome();
-    expect(screen.getByText('👋 晚上好，小明')).toBeTruthy();
+    expect(screen.getByText(wholeText('👋 晚上好，小明'))).toBeTruthy();
     expect(screen.getByText('2025年3月10日')).toBeTruthy();
     expect(screen.getByTestId('version-label').textContent).toMatch(/^v\d+\.\d+\.\d+$/);
   });

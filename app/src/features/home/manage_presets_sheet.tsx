@@ -82,7 +82,7 @@ function PresetRow({ preset }: { preset: DrinkPreset }) {
       <span aria-hidden="true" className="home-emoji home-preset-row__icon">
         {preset.icon}
       </span>
-      <span className="home-preset-row__name">{preset.name}</span>
+      <bdi className="home-preset-row__name">{preset.name}</bdi>
       <span className="home-preset-row__ml">{`${preset.ml}ml`}</span>
     </div>
   );

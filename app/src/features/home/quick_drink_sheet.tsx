@@ -82,7 +82,7 @@ function CupTile({ preset, selected, onTap }: { preset: DrinkPreset; selected: b
       <span aria-hidden="true" className="home-emoji home-cup__icon">
         {preset.icon}
       </span>
-      <span className="home-cup__name">{preset.name}</span>
+      <bdi className="home-cup__name">{preset.name}</bdi>
       <span className="home-cup__ml">{`${preset.ml}ml`}</span>
     </button>
   );

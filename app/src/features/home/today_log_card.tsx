@@ -125,7 +125,7 @@ function LogRow({
       <span aria-hidden="true" className="home-emoji home-log-row__icon">
         {log.icon}
       </span>
-      <span className="home-log-row__text">{log.description}</span>
+      <bdi className="home-log-row__text">{log.description}</bdi>
       <span className="home-log-row__ml">{`+${log.ml}ml`}</span>
       {newest ? (
         <span className="home-log-row__tag home-log-row__tag--newest">最新</span>

@@ -8,6 +8,7 @@ import { MemoryService } from '../../core/services/memory_service';
 import type { AppBoxes } from '../../core/store/app_boxes';
 import { openTestAppBoxes } from '../../core/store/testing/test_record_store';
 import { clearDebugLines, recentDebugLines } from '../../core/utils/debug_log';
+import { isolated } from '../../core/utils/text_direction';
 import { formatRelativeDate, quoteForDialog } from './health_archive_format';
 import { type ArchiveBackend, DELETED_OFFLINE_MESSAGE, HealthArchiveScreen } from './health_archive_screen';
 
@@ -118,7 +119,9 @@ describe('HealthArchiveScreen', () => {
     const long = '一二三四五六七八九十一二三四五六七八九十ABCDE';
     await open([fact(long, 'health')]);
     await deleteFact(long, false);
-    expect(screen.getByText(`确定删除「一二三四五六七八九十一二三四五六七八九十…」？`)).toBeTruthy();
+    expect(
+      screen.getByText(`确定删除「${isolated('一二三四五六七八九十一二三四五六七八九十…')}」？`),
+    ).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('删除记录')).toBeNull());
     expect(storedIds()).toHaveLength(1);
   });

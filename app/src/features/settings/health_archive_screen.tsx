@@ -10,6 +10,7 @@ import { BackendApiService } from '../../core/services/backend_api_service';
 import { HttpClientError } from '../../core/services/http_client';
 import { MemoryService } from '../../core/services/memory_service';
 import { debugLog, errorText } from '../../core/utils/debug_log';
+import { isolated } from '../../core/utils/text_direction';
 import { formatRelativeDate, groupFacts, newestFirst, quoteForDialog } from './health_archive_format';
 import './health_archive.css';
 import { PageHeader } from '../../common/widgets/page_header';
@@ -55,7 +56,7 @@ export function HealthArchiveScreen({
   const remove = async (fact: MemoryFact) => {
     const confirmed = await showAppConfirmDialog({
       title: '删除记录',
-      message: `确定删除「${quoteForDialog(fact.content)}」？`,
+      message: `确定删除「${isolated(quoteForDialog(fact.content))}」？`,
       confirmLabel: '删除',
       isDestructive: true,
     });

@@ -8,6 +8,7 @@ import { useNotifier } from '../../../core/providers/use_notifier';
 import { backendApiErrorMessage } from '../../../core/services/backend_api_error_message';
 import { isHttpClientError } from '../../../core/services/http_client_error';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
+import { isolated } from '../../../core/utils/text_direction';
 import type { CareContact } from '../models/care_contact';
 import type { IncomingContactMap } from '../models/care_exchange';
 import type { CareSendOutcome, HeartProvider } from '../providers/heart_provider';
@@ -174,7 +175,7 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend, 
   const removeContact = async (contact: CareContact) => {
     const confirmed = await showAppConfirmDialog({
       title: '删除联系人',
-      message: `确定删除「${contact.name}」吗？删除后不再出现在关怀列表中。`,
+      message: `确定删除「${isolated(contact.name)}」吗？删除后不再出现在关怀列表中。`,
       confirmLabel: '删除',
       isDestructive: true,
     });

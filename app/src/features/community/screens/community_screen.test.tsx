@@ -5,6 +5,7 @@ import { profileMapToJson, UserProfile } from '../../../core/models/user_profile
 import { PageNavigator } from '../../../core/navigation/page_navigator';
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
 import { UserProvider } from '../../../core/providers/user_provider';
+import { wholeText } from '../../../test/whole_text';
 import { CareContact, type CareContactMap } from '../models/care_contact';
 import { HeartProvider } from '../providers/heart_provider';
 import { PlazaProvider } from '../providers/plaza_provider';
@@ -121,7 +122,7 @@ describe('CommunityScreen care section', () => {
     const button = card('小王').getByRole('button', { name: label });
     expect(button.getAttribute('data-pulsing')).toBe(pulsing);
     expect(card('小王').queryByText(line)).not.toBeNull();
-    expect(card('小王').queryByText('小王（朋友）')).not.toBeNull();
+    expect(card('小王').queryByText(wholeText('小王（朋友）'))).not.toBeNull();
   });
 
   it('one tap sends once, shows the toast and the reminded state for 3 seconds, without refreshing challenges', async () => {
@@ -224,7 +225,7 @@ describe('CommunityScreen care section', () => {
     });
     await shown('添加成功');
     expect(heartProvider.contacts.map((c) => c.id)).toEqual(['u9']);
-    expect(card('阿水').queryByText('阿水（家人）')).not.toBeNull();
+    expect(card('阿水').queryByText(wholeText('阿水（家人）'))).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '添加联系人' }));
     act(() => {
       navigator.pop();

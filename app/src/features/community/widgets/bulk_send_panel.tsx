@@ -55,7 +55,7 @@ export function BulkSendPanel({
             >
               {on && <Check size={14} aria-hidden="true" />}
               <span aria-hidden="true">{contact.avatarEmoji}</span>
-              {contact.name}
+              <bdi>{contact.name}</bdi>
             </button>
           );
         })}

@@ -103,7 +103,8 @@ export function CareContactCard({
       </div>
       <div className="care-contact-card__middle">
         <div className="care-contact-card__name">
-          {contact.name}（{family ? '家人' : '朋友'}）
+          {/* Its own direction scope: a reversing character in the name must not turn the label round. */}
+          <bdi>{contact.name}</bdi>（{family ? '家人' : '朋友'}）
         </div>
         <div className="care-contact-card__status">
           今日 <span style={{ color: line.colour }}>{line.text}</span>

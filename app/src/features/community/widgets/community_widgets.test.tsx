@@ -1,6 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { isolated } from '../../../core/utils/text_direction';
+import { CareContact } from '../models/care_contact';
 import { Challenge } from '../models/challenge';
+import { CareContactCard } from './care_contact_card';
 import { badgeEmoji, ChallengeCard } from './challenge_card';
 import { StatusColours } from './status_colours';
 import { weekDays } from './streak_display';
@@ -76,5 +79,31 @@ describe('ChallengeCard', () => {
     expect(screen.queryByText('🎉 挑战完成！')).toBeNull();
     expect(badgeEmoji('x')).toBe('🎖️');
     expect(badgeEmoji('early_bird')).toBe('🌅');
+  });
+});
+
+describe('texts that came from a user keep to their own direction', () => {
+  it.each([
+    ['a right-to-left override', '\u202E小王'],
+    ['zero-width characters', '小\u200B\u200D王\u200F'],
+  ])('a nickname with %s cannot turn the card label round', (_name, nickname) => {
+    const contact = CareContact.fromMap({
+      id: 'u1',
+      name: nickname,
+      relationship: 'friend',
+      avatarEmoji: '😊',
+      mockDailyGoalMl: 2000,
+      mockTodayMl: 0,
+    });
+    render(<CareContactCard contact={contact} onRemind={async () => true} />);
+    const card = screen.getByRole('article');
+    const scoped = card.querySelector('bdi');
+    expect(scoped?.textContent).toBe(nickname);
+    // The app's own label follows the scope, outside it.
+    expect(scoped?.parentElement?.textContent).toBe(`${nickname}（朋友）`);
+  });
+
+  it("a text set into the app's own wording is wrapped in an isolate", () => {
+    expect(isolated('\u202E小王')).toBe('\u2068\u202E小王\u2069');
   });
 });

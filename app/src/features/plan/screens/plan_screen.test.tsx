@@ -15,6 +15,7 @@ import { UserProfile } from '../../../core/models/user_profile';
 import { WeatherData } from '../../../core/models/weather_data';
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
 import { UserProvider } from '../../../core/providers/user_provider';
+import { wholeText } from '../../../test/whole_text';
 import { AiDone, AiTextDelta } from '../../chat/models/ai_stream_event';
 import { PlanProvider, type PlanStore } from '../providers/plan_provider';
 import { PLAN_TIPS, StreamingTextCard } from '../widgets/streaming_text_card';
@@ -275,7 +276,7 @@ describe('plan views', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: '记录 300ml' })).toBeNull());
 
     fireEvent.click(screen.getByTestId('plan-slot'));
-    expect((await screen.findByText('15:00 · 300ml · 15:00 的水')).isConnected).toBe(true);
+    expect((await screen.findByText(wholeText('15:00 · 300ml · 15:00 的水'))).isConnected).toBe(true);
     fireEvent.click(button('取消标记'));
     await waitFor(() => expect(screen.getByTestId('plan-done-count').textContent).toContain('0/1'));
     expect(user.todayMl).toBe(300);

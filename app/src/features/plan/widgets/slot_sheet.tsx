@@ -73,7 +73,10 @@ function DoneSlotSheet({ planProvider, slot, close }: SheetProps) {
   return (
     <div className="plan-sheet" data-testid="plan-slot-sheet">
       <h2 className="plan-sheet__title plan-sheet__title--done">✓ 已记录</h2>
-      <p className="plan-sheet__note">{`${slot.time} · ${slot.ml}ml · ${slot.note}`}</p>
+      <p className="plan-sheet__note">
+        {`${slot.time} · ${slot.ml}ml · `}
+        <bdi>{slot.note}</bdi>
+      </p>
       <button type="button" className="plan-outlined-button plan-outlined-button--red" onClick={untick}>
         取消标记
       </button>
