@@ -10,6 +10,7 @@ import { connectSystemBack } from './core/navigation/system_back';
 import { platform } from './core/platform/platform';
 import { UserProvider } from './core/providers/user_provider';
 import type { NotificationService } from './core/services/notification_service';
+import { watchReconnect } from './core/services/reconnect_watch';
 import { DebugScreen, OnboardingScreen, SettingsScreen } from './lazy_screens';
 import { MainShell } from './main_shell';
 import { NavigatorView } from './navigator_view';
@@ -79,6 +80,12 @@ export function SiporaApp({
   }, [loading, fatalError]);
 
   useEffect(() => connectSystemBack(navigator), [navigator]);
+
+  // Drinks queued while the backend was out of reach go as soon as it may be back.
+  useEffect(
+    () => watchReconnect({ window, document }, () => void provider.resendWaitingDrinks()),
+    [provider],
+  );
 
   // Work that may wait (the offline shell's download) starts only once the first page is up.
   const firstScreenReported = useRef(false);

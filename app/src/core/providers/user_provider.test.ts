@@ -4,6 +4,7 @@ import { DrinkPreset } from '../models/drink_preset';
 import { profileMapToJson, UserProfile } from '../models/user_profile';
 import { WeatherData } from '../models/weather_data';
 import { MemoryPreferenceStore } from '../platform/preference_store_memory';
+import { HttpClientError, type HttpRequest } from '../services/http_client';
 import { clearDebugLines, recentDebugLines } from '../utils/debug_log';
 import { UserProvider } from './user_provider';
 import type { BackendLink, UserProviderLinks, WeatherLink } from './user_provider_links';
@@ -565,5 +566,64 @@ describe('stored cups', () => {
     });
     const provider = await loaded(prefs);
     expect(provider.drinkPresets.map((cup) => cup.ml)).toEqual([9999, 1, 250]);
+  });
+});
+
+describe('drinks waiting for the backend', () => {
+  const refused = () =>
+    new HttpClientError('connectionError', 'connection error: Failed to fetch', {
+      method: 'POST',
+      baseUrl: 'http://backend.test',
+      path: '/api/drink-logs',
+    } as HttpRequest);
+
+  function queueLink(failPosts: { on: boolean }) {
+    const queue: string[] = [];
+    const link: BackendLink = {
+      isAuthenticated: true,
+      newLocalId: () => `local_${queue.length}_${Math.random()}`,
+      createDrinkLog: vi.fn(async () => {
+        if (failPosts.on) throw refused();
+        return {};
+      }),
+      deleteDrinkLog: vi.fn(async () => {}),
+      updateProfile: vi.fn(async () => ({})),
+      enqueuePendingLog: vi.fn(async (drink) => {
+        queue.push(drink.localId);
+      }),
+      syncPendingQueue: vi.fn(async () => {
+        if (failPosts.on) return 'partial';
+        if (queue.length === 0) return 'noPending';
+        queue.length = 0;
+        return 'success';
+      }),
+      syncMonthlyLogs: vi.fn(async () => {}),
+      waitingDrinkCount: () => queue.length,
+    };
+    return { link, queue };
+  }
+
+  it('an unreachable backend is marked with the drinks waiting; the next drink that gets through sends them', async () => {
+    const network = { on: true };
+    const { link, queue } = queueLink(network);
+    const provider = await loaded(new MemoryPreferenceStore(), { weather: null, backend: link });
+    await provider.addDrink(500, '大杯', '🥤');
+    await provider.addDrink(250, '水杯', '💧');
+    await vi.waitFor(() => expect(queue).toHaveLength(2));
+    expect([provider.backendUnreachable, provider.drinksWaiting]).toEqual([true, 2]);
+
+    network.on = false;
+    await provider.addDrink(300, '咖啡', '☕');
+    await vi.waitFor(() => expect(queue).toHaveLength(0));
+    expect(provider.backendUnreachable).toBe(false);
+    expect(link.syncPendingQueue).toHaveBeenCalledTimes(2); // at start, and once brought by the drink
+  });
+
+  it('a resend with nothing waiting asks the backend nothing', async () => {
+    const { link } = queueLink({ on: false });
+    const provider = await loaded(new MemoryPreferenceStore(), { weather: null, backend: link });
+    const atStart = vi.mocked(link.syncPendingQueue).mock.calls.length;
+    await provider.resendWaitingDrinks();
+    expect(vi.mocked(link.syncPendingQueue).mock.calls.length).toBe(atStart);
   });
 });

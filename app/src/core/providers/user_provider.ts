@@ -11,6 +11,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import type { BackupOwner } from '../services/backup_owner';
 import { DayTotalsStore, splitDayLabel } from '../services/day_totals_store';
 import { DrinkDaysStore } from '../services/drink_days_store';
+import { HttpClientError } from '../services/http_client';
 import type { OutgoingDrink } from '../services/pending_log_item';
 import { appBoxes, appBoxesOpen } from '../store/app_boxes';
 import type { RestorePlan } from '../utils/backup_merge';
@@ -42,6 +43,7 @@ const presetsJson = (presets: readonly DrinkPreset[]) => JSON.stringify(presets.
 /** The hydration state: profile, today's intake and log, month totals, streak, cups and the goal recommendation. */
 export class UserProvider extends ChangeNotifier implements BackupOwner {
   readonly backupParts = ['profile', 'today', 'dayTotals', 'drinkDays', 'cups'] as const;
+  private _backendUnreachable = false;
   private _profile = new UserProfile();
   private _todayMl = 0;
   private _logs: DrinkLog[] = [];
@@ -722,15 +724,21 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     const settled = after
       .then(() => backend.createDrinkLog(drink))
       .then(
-        () => undefined,
+        () => {
+          this._setBackendUnreachable(false);
+          // The backend answers again: what waited while it could not be reached goes now.
+          void this.resendWaitingDrinks();
+        },
         async (error: unknown) => {
           debugLog(`DrinkLog sync failed: ${errorText(error)}`);
+          if (isUnreachable(error)) this._setBackendUnreachable(true);
           try {
             // The same local id: if the post did reach the server, the bulk send stores nothing new.
             await backend.enqueuePendingLog(drink);
           } catch (enqueueError) {
             debugLog(`Enqueue also failed: ${errorText(enqueueError)}`);
           }
+          this.notifyListeners();
         },
       );
     this._postsInFlight.set(drink.localId, settled);
@@ -761,6 +769,47 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
       .catch((error: unknown) => debugLog(`Profile sync failed: ${errorText(error)}`));
   }
 
+  /** Whether the last request to the backend found it out of reach (a drink post, a queue send). */
+  get backendUnreachable(): boolean {
+    return this._backendUnreachable;
+  }
+
+  /** Drinks logged here that wait in the offline queue for the backend. */
+  get drinksWaiting(): number {
+    try {
+      return this._links.backend?.waitingDrinkCount?.() ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /**
+   * Sends the drinks that wait in the offline queue, when there are any: called when the
+   * connection returns, the app comes back to the foreground, or a request got through. The
+   * queue's own guard lets one run at a time.
+   */
+  async resendWaitingDrinks(): Promise<void> {
+    const backend = this._links.backend;
+    if (!backend?.isAuthenticated || this.drinksWaiting === 0) return;
+    const before = this.drinksWaiting;
+    try {
+      const result = await backend.syncPendingQueue();
+      // Something got through (or nothing needed to): the backend is back.
+      if (result === 'success' || result === 'noPending' || this.drinksWaiting < before)
+        this._setBackendUnreachable(false);
+      else if (result === 'partial' || result === 'error') this._setBackendUnreachable(true);
+    } catch (error) {
+      debugLog(`Drink logs resend failed: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  private _setBackendUnreachable(unreachable: boolean): void {
+    if (this._backendUnreachable === unreachable) return;
+    this._backendUnreachable = unreachable;
+    this.notifyListeners();
+  }
+
   private async _syncDrinkLogs(): Promise<void> {
     const backend = this._links.backend;
     if (!backend) return;
@@ -772,6 +821,16 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
       debugLog(`Drink logs sync failed: ${errorText(error)}`);
     }
   }
+}
+
+/** No answer at all: the network or the server is out of reach (an answer with an error status is not). */
+function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof HttpClientError &&
+    (error.kind === 'connectionError' ||
+      error.kind === 'connectionTimeout' ||
+      error.kind === 'receiveTimeout')
+  );
 }
 
 function readOr<T, F>(read: () => T, fallback: F): T | F {

@@ -19,6 +19,8 @@ export interface BackendLink {
   /** Removes a drink of the given day from the backend, or from the queue while it waits there. */
   deleteDrinkLog(localId: string, day: string): Promise<void>;
   syncPendingQueue(): Promise<unknown>;
+  /** Drinks waiting in the offline queue (absent: the link cannot tell). */
+  waitingDrinkCount?(): number;
   syncMonthlyLogs(): Promise<unknown>;
   /** The backend's drinks of one local day (absent: the link cannot fetch single days). */
   fetchDayDrinks?(day: string): Promise<readonly ServerDayDrink[]>;

@@ -130,6 +130,11 @@ export class DrinkSyncService {
     return new Set(this.waitingDeletions().map((deletion) => deletion.day));
   }
 
+  /** Drinks in the offline queue, as stored (also before the first sync of this start). */
+  waitingDrinkCount(): number {
+    return (this._prefs.getStringList(PENDING_KEY) ?? []).length;
+  }
+
   /** The deletions the backend has not confirmed yet. */
   waitingDeletions(): { localId: string; day: string }[] {
     return (this._prefs.getStringList(DELETIONS_KEY) ?? []).flatMap((text) => {

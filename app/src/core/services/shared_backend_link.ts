@@ -16,6 +16,7 @@ export function backendLinkOver(backend: () => BackendApiService, sync: () => Dr
     enqueuePendingLog: (drink) => sync().enqueuePendingLog(drink),
     deleteDrinkLog: (localId, day) => sync().deleteDrinkLog(localId, day),
     syncPendingQueue: () => sync().syncPendingQueue(),
+    waitingDrinkCount: () => sync().waitingDrinkCount(),
     syncMonthlyLogs: () => sync().syncMonthlyLogs(),
     fetchDayDrinks: async (day) => {
       const start = dayStart(day);

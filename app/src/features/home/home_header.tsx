@@ -1,11 +1,24 @@
 import { useState } from 'react';
 import { hideFloatingMessage, showFloatingMessage } from '../../common/widgets/floating_message';
 import type { PageNavigator } from '../../core/navigation/page_navigator';
+import { useNotifier } from '../../core/providers/use_notifier';
+import type { UserProvider } from '../../core/providers/user_provider';
 import { LogoTapCounter } from './home_format';
 import './home_screen.css';
 
-/** The sticky bar with the logo; five quick taps on the logo open the diagnostics. */
-export function HomeHeader({ navigator }: { navigator: PageNavigator }) {
+/**
+ * The sticky bar with the logo; five quick taps on the logo open the diagnostics. While the backend
+ * cannot be reached, a small mark says so, with the drinks that wait to be sent.
+ */
+export function HomeHeader({
+  navigator,
+  userProvider,
+}: {
+  navigator: PageNavigator;
+  userProvider: UserProvider;
+}) {
+  useNotifier(userProvider);
+  const waiting = userProvider.drinksWaiting;
   const [logoTaps] = useState(() => new LogoTapCounter());
 
   const _onLogoTap = () => {
@@ -31,6 +44,11 @@ export function HomeHeader({ navigator }: { navigator: PageNavigator }) {
         <span className="home-brand__name">Sipora</span>
         <span className="home-brand__mark">SIPORA</span>
       </div>
+      {userProvider.backendUnreachable && (
+        <span className="home-offline" role="status" data-testid="offline-mark">
+          {waiting > 0 ? `离线 · ${waiting} 杯待同步` : '离线'}
+        </span>
+      )}
     </header>
   );
 }

@@ -158,7 +158,7 @@ export function HomeScreen({
   const shown = shownMonth !== null && compareMonths(shownMonth, current) < 0 ? shownMonth : current;
   return (
     <div className="home-screen" data-testid="home-screen">
-      <HomeHeader navigator={navigator} />
+      <HomeHeader navigator={navigator} userProvider={userProvider} />
       <div className="home-list">
         {preferencesLost && (
           <div role="alert" className="home-storage-warning">
