@@ -161,13 +161,12 @@ test('offline, a drink added to a past day is queued and reaches the server once
   await addPastDrink(page, '10:00', '大杯');
   await expect(page.getByTestId('day-total')).toHaveText('1700ml');
   await expect.poll(async () => (await pendingQueue(page)).length).toBe(1);
-  await page.context().setOffline(false);
-  await expect.poll(() => serverDay(page, baseURL ?? '', '2025-03-05')).toEqual([]);
 
-  // Back online, the next start sends the queue.
-  await page.reload();
+  // Back online, the queue goes at once, with the page left open.
+  await page.context().setOffline(false);
   await expect.poll(async () => (await pendingQueue(page)).length).toBe(0);
   await expect.poll(() => serverDay(page, baseURL ?? '', '2025-03-05')).toEqual(['10:00 大杯 500']);
+  // A start afterwards sends it no second time.
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.waitForLoadState('networkidle');
