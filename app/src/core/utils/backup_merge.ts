@@ -6,31 +6,24 @@ import {
   sessionSummaryCodec,
   todayPlanCodec,
 } from '../models/backup_records';
-import type { CustomReminder } from '../models/custom_reminder';
 import { type DrinkDay, insertByTime } from '../models/drink_day';
 import type { DrinkLog } from '../models/drink_log';
-import type { DrinkPreset } from '../models/drink_preset';
 import type { RecordMap } from '../models/map_fields';
-import type { MemoryFact } from '../models/memory_fact';
-import type { SessionSummary } from '../models/session_summary';
-import type { TodayPlan } from '../models/today_plan';
 import { UserProfile } from '../models/user_profile';
 
 const CHAT_MESSAGE_LIMIT = 50;
 const CHAT_SUMMARY_LIMIT = 10;
 
 /** What a restore writes; computed from the device's data and the backup without touching either. */
-export interface RestorePlan {
+export interface RestorePlan
+  extends Pick<
+    BackupData,
+    'profile' | 'cups' | 'memoryFacts' | 'sessionSummaries' | 'customReminders' | 'todayPlans'
+  > {
   /** Finished days whose total rises (never the current day). */
   dayTotals: Map<string, number>;
   /** New figures for the current day, or null to keep today's keys as they are. */
   today: { ml: number; logs: DrinkLog[] } | null;
-  profile: UserProfile;
-  cups: DrinkPreset[];
-  memoryFacts: MemoryFact[];
-  sessionSummaries: SessionSummary[];
-  customReminders: CustomReminder[];
-  todayPlans: TodayPlan[];
   /** Past days whose drinks change: each the device's drinks with the backup's added by drink id. */
   drinkDays: DrinkDay[];
   /** Whole new lists for the preference keys they replace; null where nothing changes. */
