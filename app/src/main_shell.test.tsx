@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { backupToText, emptyBackupData, parseBackup } from './core/models/backup_file';
+import type { MemoryAppForeground } from './core/platform/app_foreground_memory';
 import { platform } from './core/platform/platform';
 import { MemoryPreferenceStore } from './core/platform/preference_store_memory';
 import { UserProvider } from './core/providers/user_provider';
@@ -120,4 +121,19 @@ describe('MainShell after a restore', () => {
     expect(heart.disposed).toBe(false);
     expect(screen.getByTestId('community-screen').textContent).toContain('小红');
   }, 40_000);
+});
+
+describe('MainShell and care from the other person', () => {
+  it('fetches care again whenever the app comes back to the foreground, whichever tab is shown', async () => {
+    const refresh = vi.spyOn(HeartProvider.prototype, 'refresh').mockResolvedValue();
+    const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
+    const { unmount } = render(<MainShell userProvider={user} services={createTestAppServices()} />);
+    const before = refresh.mock.calls.length;
+    const foreground = platform().foreground as MemoryAppForeground;
+    foreground.bringToForeground();
+    expect(refresh.mock.calls.length).toBe(before + 1);
+    unmount();
+    foreground.bringToForeground();
+    expect(refresh.mock.calls.length).toBe(before + 1);
+  });
 });
