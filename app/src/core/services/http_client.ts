@@ -10,25 +10,14 @@
 import { connectionErrorMessage, readText, watchedStream } from './http_body';
 import {
   HttpClientError,
-  type HttpErrorKind,
-  type HttpErrorResponse,
   type HttpMethod,
   type HttpRequest,
   type HttpResponseType,
-  isHttpClientError,
   type QueryValue,
 } from './http_client_error';
 
-export {
-  HttpClientError,
-  type HttpErrorKind,
-  type HttpErrorResponse,
-  type HttpMethod,
-  type HttpRequest,
-  type HttpResponseType,
-  isHttpClientError,
-  type QueryValue,
-};
+// Callers reach the error types through the client.
+export * from './http_client_error';
 
 export interface HttpResponse<T = unknown> {
   status: number;
