@@ -201,6 +201,11 @@ async function runBackend(
     SIPORA_STATIC_DIR: join(dataDir, 'no-app'),
     LOG_LEVEL: 'error',
     AUTH_RATE_LIMIT_MAX: '1000000',
+    // The load phases store far more per account than any person: the caps must not cut them.
+    BULK_SYNC_RATE_LIMIT_PER_ACCOUNT: '1000000',
+    BULK_SYNC_RATE_LIMIT_PER_ADDRESS: '1000000',
+    DRINK_LOGS_PER_DAY_MAX: '100000000',
+    DRINK_LOGS_PER_ACCOUNT_MAX: '100000000',
     ...(schema === null ? {} : { DATABASE_URL: POSTGRES_URL ?? '', DATABASE_SCHEMA: schema }),
   };
   const server = await startProcess(serverScript, env);
@@ -253,7 +258,8 @@ async function runBackend(
       'bulk500',
       PHASE_SECONDS,
     );
-    return { backend, phases: [post, get, bulk], storedRows: Number(counted.rows) };
+    const deletions = await measureDeletions(server);
+    return { backend, phases: [post, get, bulk, deletions], storedRows: Number(counted.rows) };
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -264,6 +270,53 @@ async function runBackend(
       await client.end();
     }
   }
+}
+
+const DELETED_ACCOUNTS = 40;
+const DELETE_CLIENTS = 4;
+
+/**
+ * Account deletions, each of an account with a 500-drink month: the cost of deleting (on SQLite
+ * with secure_delete, which overwrites what it deletes). Bounded by the number of accounts.
+ */
+async function measureDeletions(server: Started): Promise<Phase> {
+  const tokens = await newAccounts(server.url, DELETED_ACCOUNTS);
+  for (const token of tokens) await seedMonth(server.url, token);
+  const latencies: number[] = [];
+  let ok = 0;
+  let failures = 0;
+  const queue = [...tokens];
+  const cpuBefore = cpuTimeUs(server.pid);
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: DELETE_CLIENTS }, async () => {
+      for (let token = queue.pop(); token !== undefined; token = queue.pop()) {
+        const begun = performance.now();
+        const response = await fetch(`${server.url}/api/account`, {
+          method: 'DELETE',
+          headers: { authorization: `Bearer ${token}` },
+        });
+        latencies.push(performance.now() - begun);
+        if (response.status === 204) ok++;
+        else failures++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const cpuAfter = cpuTimeUs(server.pid);
+  latencies.sort((a, b) => a - b);
+  return {
+    name: `DELETE /api/account (500 drinks each, ${DELETE_CLIENTS} clients)`,
+    seconds,
+    ok,
+    clientErrors: 0,
+    serverErrors: failures,
+    failures: 0,
+    perSecond: ok / seconds,
+    serverCpuUs: cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / DELETED_ACCOUNTS,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
 }
 
 async function runBare(): Promise<Phase> {

@@ -23,6 +23,7 @@ const ACCOUNT_COLUMNS = {
   rate_counters: ['key'],
   ai_token_usage: ['scope'],
   ai_stream_slots: ['user_id'],
+  drink_log_counts: ['user_id'],
 } as const satisfies { [T in keyof DatabaseSchema]: readonly (keyof DatabaseSchema[T])[] };
 
 async function rowsNaming(db: Db, userId: string): Promise<Record<string, number>> {

@@ -17,6 +17,10 @@ describe.each(BACKENDS)('auth on %s', (backend) => {
   afterAll(() => server.close());
 
   const profileStatus = async (token: string) => (await api.call('GET', '/api/profile', { token })).status;
+  const refresh = (refreshToken: string) =>
+    api.call<{ accessToken: string; refreshToken: string }>('POST', '/auth/refresh', {
+      body: { refreshToken },
+    });
 
   it('first login with {} creates an account with server-issued credentials', async () => {
     const answer = await api.login({});
@@ -68,18 +72,73 @@ describe.each(BACKENDS)('auth on %s', (backend) => {
     expect(stored).not.toContain(answer.refreshToken);
   });
 
-  it('a refresh gives a working access token and keeps the refresh token valid', async () => {
+  it('a refresh gives a working access token and a new refresh token', async () => {
     const login = await api.login({});
     server.clock.advance(2 * HOUR_MS);
     expect(await profileStatus(login.accessToken)).toBe(401);
-    const first = await api.call<{ accessToken: string }>('POST', '/auth/refresh', {
-      body: { refreshToken: login.refreshToken },
-    });
+    const first = await refresh(login.refreshToken);
     expect(first.status).toBe(200);
-    expect(Object.keys(first.body)).toEqual(['accessToken']);
+    expect(Object.keys(first.body).sort()).toEqual(['accessToken', 'refreshToken']);
+    expect(first.body.refreshToken).not.toBe(login.refreshToken);
     expect(await profileStatus(first.body.accessToken)).toBe(200);
-    const second = await api.call('POST', '/auth/refresh', { body: { refreshToken: login.refreshToken } });
+    const second = await refresh(first.body.refreshToken);
     expect(second.status).toBe(200);
+    expect(await profileStatus(second.body.accessToken)).toBe(200);
+  });
+
+  type Session = { login: LoginAnswer; rotated: string };
+  const logout = (refreshToken: string) => api.call('POST', '/auth/logout', { body: { refreshToken } });
+  it.each<[string, (session: Session) => Promise<string>, number]>([
+    ['the token it was rotated to', async ({ rotated }) => rotated, 200],
+    ['the spent token presented again', async ({ login }) => login.refreshToken, 401],
+    [
+      'the token it was rotated to, once the spent one came again',
+      async ({ login, rotated }) => {
+        expect((await refresh(login.refreshToken)).status).toBe(401);
+        return rotated;
+      },
+      401,
+    ],
+    [
+      'a token after its logout',
+      async ({ rotated }) => {
+        expect((await logout(rotated)).status).toBe(204);
+        return rotated;
+      },
+      401,
+    ],
+    [
+      'the token rotated from one that was logged out',
+      async ({ login, rotated }) => {
+        expect((await logout(login.refreshToken)).status).toBe(204);
+        return rotated;
+      },
+      401,
+    ],
+    [
+      'a new login of the same device after a logout',
+      async ({ login, rotated }) => {
+        await logout(rotated);
+        return (await api.login({ deviceId: login.deviceId })).refreshToken;
+      },
+      200,
+    ],
+  ])('after one rotation, refreshing with %s answers %i', async (_name, present, status) => {
+    const login = await api.login({});
+    const first = await refresh(login.refreshToken);
+    expect(first.status).toBe(200);
+    const answer = await refresh(await present({ login, rotated: first.body.refreshToken }));
+    expect(answer.status).toBe(status);
+    if (status === 401) expect(errorOf(answer).code).toBe('UNAUTHORIZED');
+  });
+
+  it.each([
+    ['an unknown token', { refreshToken: 'never-issued' }, 204],
+    ['an empty token', { refreshToken: '' }, 204],
+    ['no token', {}, 400],
+  ])('logout with %s answers %i and tells nothing more', async (_name, body, status) => {
+    const answer = await api.call('POST', '/auth/logout', { body });
+    expect(answer.status).toBe(status);
   });
 
   it('an access token stops working when its lifetime has passed', async () => {

@@ -21,7 +21,8 @@ describe.each(BACKENDS)('bulk sync on %s', (backend) => {
   let api: ApiClient;
 
   beforeAll(async () => {
-    server = await startTestServer(backend);
+    // One day holds the 1,000 items of the largest request; the storage caps are tested elsewhere.
+    server = await startTestServer(backend, { env: { DRINK_LOGS_PER_DAY_MAX: '1000' } });
     api = new ApiClient(server.url);
   });
   afterAll(() => server.close());

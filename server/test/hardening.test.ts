@@ -339,7 +339,15 @@ describe.each(BACKENDS)('smaller gaps on %s', (backend) => {
   it('limits token refreshes per address and friend-code rotations per account', async () => {
     const { api } = await start({ REFRESH_RATE_LIMIT_MAX: '2', FRIEND_CODE_ROTATE_RATE_LIMIT_MAX: '2' });
     const login = await api.login();
-    const refresh = () => api.call('POST', '/auth/refresh', { body: { refreshToken: login.refreshToken } });
+    // Each refresh spends its token and answers the next one.
+    let refreshToken = login.refreshToken;
+    const refresh = async () => {
+      const answer = await api.call<{ refreshToken: string }>('POST', '/auth/refresh', {
+        body: { refreshToken },
+      });
+      if (answer.status === 200) refreshToken = answer.body.refreshToken;
+      return answer;
+    };
     expect([(await refresh()).status, (await refresh()).status, (await refresh()).status]).toEqual([
       200, 200, 429,
     ]);

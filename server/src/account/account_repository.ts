@@ -16,6 +16,24 @@ function parsedProfile(data: string | undefined): unknown {
   }
 }
 
+/** The tables whose rows name an account's texts or ids (vacuumed after a deletion on PostgreSQL). */
+export const ACCOUNT_TABLES = [
+  'users',
+  'refresh_tokens',
+  'profiles',
+  'drink_logs',
+  'drink_log_counts',
+  'memory_facts',
+  'friend_codes',
+  'friend_lookups',
+  'care_contacts',
+  'care_settings',
+  'care_messages',
+  'ai_token_usage',
+  'ai_stream_slots',
+  'rate_counters',
+] as const;
+
 /** The account as a whole: everything the server keeps about one user, read or removed at once. */
 export class AccountRepository {
   constructor(private readonly database: AppDatabase) {}
@@ -83,9 +101,15 @@ export class AccountRepository {
    * the engine enforcing them. True when the account existed.
    */
   async delete(trx: Trx, userId: string): Promise<boolean> {
+    // First, so that a write of this account on another connection either finished before (and
+    // its rows go too) or waits and then finds the account gone.
+    if (this.database.dialect === 'postgres') {
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    }
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('profiles').where('user_id', '=', userId).execute();
     await trx.deleteFrom('drink_logs').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('drink_log_counts').where('user_id', '=', userId).execute();
     await trx.deleteFrom('memory_facts').where('user_id', '=', userId).execute();
     await trx.deleteFrom('friend_codes').where('user_id', '=', userId).execute();
     await trx

@@ -1,4 +1,10 @@
-import { deviceLoginAnswer, deviceLoginRequest, refreshAnswer, refreshRequest } from '@sipora/contract';
+import {
+  deviceLoginAnswer,
+  deviceLoginRequest,
+  logoutRequest,
+  refreshAnswer,
+  refreshRequest,
+} from '@sipora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
@@ -17,6 +23,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: AppContext
   const repository = new AuthRepository(context.database.db);
   const loginLimit = createAddressRateLimitCheck(context, context.config.authRateLimit, 'login');
   const refreshLimit = createAddressRateLimitCheck(context, context.config.refreshRateLimit, 'refresh');
+  const logoutLimit = createAddressRateLimitCheck(context, context.config.refreshRateLimit, 'logout');
   context.sweepers.push(() => repository.deleteExpiredRefreshTokens(context.clock.now()));
 
   async function issueRefreshToken(userId: string, now: number): Promise<string> {
@@ -50,18 +57,40 @@ export function registerAuthRoutes(fastify: FastifyInstance, context: AppContext
     },
   );
 
-  // The refresh token is not rotated: the client keeps it until it expires.
+  const plausible = (token: string) => token.length > 0 && token.length <= MAX_CREDENTIAL_LENGTH;
+
+  // Rotated on use: the answer carries the next refresh token and the presented one is spent. A
+  // spent one presented again means a copy is in other hands, and its whole family is revoked;
+  // the app then signs in again with its device id, as for any refused refresh.
   app.post(
     '/auth/refresh',
     { preValidation: refreshLimit, schema: { body: refreshRequest, response: { 200: refreshAnswer } } },
     async (request) => {
-      const { refreshToken } = request.body;
-      const userId =
-        refreshToken.length > 0 && refreshToken.length <= MAX_CREDENTIAL_LENGTH
-          ? await repository.findRefreshTokenUser(hashToken(refreshToken), context.clock.now())
-          : null;
-      if (userId === null) throw new ApiError('UNAUTHORIZED', MESSAGES.invalidRefreshToken);
-      return { accessToken: await context.accessTokens.sign(userId) };
+      const presented = request.body.refreshToken;
+      if (!plausible(presented)) throw new ApiError('UNAUTHORIZED', MESSAGES.invalidRefreshToken);
+      const next = randomToken(REFRESH_TOKEN_BYTES);
+      const outcome = await context.database.transaction((trx) =>
+        repository.rotateRefreshToken(trx, hashToken(presented), hashToken(next), context.clock.now()),
+      );
+      if (outcome.kind !== 'rotated') {
+        if (outcome.kind === 'reused') request.log.warn('refresh token used again: its family is revoked');
+        throw new ApiError('UNAUTHORIZED', MESSAGES.invalidRefreshToken);
+      }
+      return { accessToken: await context.accessTokens.sign(outcome.userId), refreshToken: next };
+    },
+  );
+
+  // Ends a session: the presented refresh token and every one rotated from the same login stop
+  // working. Unknown tokens are answered the same, so the route tells nothing about any token.
+  app.post(
+    '/auth/logout',
+    { preValidation: logoutLimit, schema: { body: logoutRequest } },
+    async (request, reply) => {
+      const presented = request.body.refreshToken;
+      if (plausible(presented)) {
+        await context.database.transaction((trx) => repository.revoke(trx, hashToken(presented)));
+      }
+      return reply.code(204).send();
     },
   );
 }

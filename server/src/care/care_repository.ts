@@ -1,6 +1,7 @@
 import type { CareContactAnswer, CareProgressAnswer } from '@sipora/contract';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/database_errors.ts';
+import { ApiError, MESSAGES } from '../http/api_error.ts';
 import type { Present } from '../http/zod_schemas.ts';
 import { nicknameOf } from '../profile/profile_schema.ts';
 import { generateFriendCode } from './friend_code.ts';
@@ -52,7 +53,8 @@ export class CareRepository {
         .execute();
     });
     const code = await this.codeOf(userId);
-    if (code === undefined) throw new Error('friend code was not stored');
+    // Nothing stored and nothing there: the account was deleted meanwhile.
+    if (code === undefined) throw new ApiError('UNAUTHORIZED', MESSAGES.unauthorized);
     return code;
   }
 

@@ -97,6 +97,8 @@ function openSqlite(options: DatabaseOptions): { db: Db; file: string } {
   database.pragma(`synchronous = ${options.sqliteSynchronous}`);
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
+  // A deleted row's bytes are overwritten, not left in free pages of the file.
+  database.pragma('secure_delete = ON');
   database.pragma(`cache_size = -${options.sqliteCacheMb * 1024}`);
   // The checkpointer thread keeps the WAL short; this is the fallback should it fall behind.
   database.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);

@@ -4,6 +4,7 @@ import { initialMigration } from './migrations/migration_001_initial.ts';
 import { sharedCountersMigration } from './migrations/migration_002_shared_counters.ts';
 import { careSharingMigration } from './migrations/migration_003_care_sharing.ts';
 import { streamSlotsMigration } from './migrations/migration_004_stream_slots.ts';
+import { accountLimitsMigration } from './migrations/migration_005_account_limits.ts';
 import type { DatabaseSchema } from './schema.ts';
 
 // The explicit, ordered list of migrations. Names sort in the order they must run; never rename one
@@ -14,6 +15,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '002_shared_counters': sharedCountersMigration(),
     '003_care_sharing': careSharingMigration(),
     '004_stream_slots': streamSlotsMigration(),
+    '005_account_limits': accountLimitsMigration(),
   };
 }
 

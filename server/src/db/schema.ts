@@ -14,6 +14,10 @@ export interface RefreshTokensTable {
   user_id: string;
   expires_at: number;
   created_at: number;
+  /** The token the family began with (a login); null for tokens issued before rotation. */
+  family_id: string | null;
+  /** When this token was given up for a new one; a later use of it revokes its family. */
+  replaced_at: number | null;
 }
 
 export interface ProfilesTable {
@@ -99,6 +103,13 @@ export interface AiStreamSlotsTable {
   expires_at: number;
 }
 
+/** Drinks stored per account and UTC day of their time; day -1 holds the account's total. */
+export interface DrinkLogCountsTable {
+  user_id: string;
+  day: number;
+  count: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -113,4 +124,5 @@ export interface DatabaseSchema {
   rate_counters: RateCountersTable;
   ai_token_usage: AiTokenUsageTable;
   ai_stream_slots: AiStreamSlotsTable;
+  drink_log_counts: DrinkLogCountsTable;
 }

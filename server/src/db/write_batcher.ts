@@ -1,31 +1,31 @@
 import type { AppDatabase, Trx } from './database.ts';
 
-interface Pending<Row> {
+interface Pending<Row, Result> {
   row: Row;
-  resolve: () => void;
+  resolve: (result: Result) => void;
   reject: (error: unknown) => void;
 }
 
 const MAX_BATCH = 500;
-const ROWS_PER_STATEMENT = 100;
 
 /**
  * Inserts rows that arrive at the same moment as one multi-row statement in one transaction, and
  * answers each caller after the commit. Under load this turns hundreds of tiny commits a second into
- * a few large ones (on SQLite each commit costs WAL frames and, at checkpoints, a sync). A batch
- * that fails is inserted again row by row, so one bad row fails only its own caller.
+ * a few large ones (on SQLite each commit costs WAL frames and, at checkpoints, a sync). `write`
+ * answers one result per row, in order. A batch that fails is written again row by row, so one bad
+ * row fails only its own caller.
  */
-export class WriteBatcher<Row> {
-  private queue: Pending<Row>[] = [];
+export class WriteBatcher<Row, Result> {
+  private queue: Pending<Row, Result>[] = [];
   private flushing = false;
 
   constructor(
     private readonly database: AppDatabase,
-    private readonly insert: (trx: Trx, rows: Row[]) => Promise<unknown>,
+    private readonly write: (trx: Trx, rows: Row[]) => Promise<Result[]>,
   ) {}
 
-  add(row: Row): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  add(row: Row): Promise<Result> {
+    return new Promise<Result>((resolve, reject) => {
       this.queue.push({ row, resolve, reject });
       if (!this.flushing) {
         this.flushing = true;
@@ -38,20 +38,18 @@ export class WriteBatcher<Row> {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_BATCH);
       try {
-        await this.database.transaction(async (trx) => {
-          for (let start = 0; start < batch.length; start += ROWS_PER_STATEMENT) {
-            await this.insert(
-              trx,
-              batch.slice(start, start + ROWS_PER_STATEMENT).map((pending) => pending.row),
-            );
-          }
-        });
-        for (const pending of batch) pending.resolve();
+        const results = await this.database.transaction((trx) =>
+          this.write(
+            trx,
+            batch.map((pending) => pending.row),
+          ),
+        );
+        for (const [i, pending] of batch.entries()) pending.resolve(results[i]);
       } catch {
         for (const pending of batch) {
           try {
-            await this.database.transaction((trx) => this.insert(trx, [pending.row]));
-            pending.resolve();
+            const [result] = await this.database.transaction((trx) => this.write(trx, [pending.row]));
+            pending.resolve(result);
           } catch (error) {
             pending.reject(error);
           }

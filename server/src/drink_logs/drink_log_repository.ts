@@ -1,9 +1,11 @@
 import type { DrinkLogAnswer } from '@sipora/contract';
+import type { DrinkLogCaps } from '../config.ts';
 import type { AppDatabase, Trx } from '../db/database.ts';
 import type { DrinkLogsTable } from '../db/schema.ts';
 import { TimeOrderedIds } from '../db/time_ordered_id.ts';
 import { WriteBatcher } from '../db/write_batcher.ts';
 import type { Present } from '../http/zod_schemas.ts';
+import { type CapRefusal, DrinkLogCounts } from './drink_log_caps.ts';
 import type { BulkItemInput, DrinkLogInput } from './drink_log_schema.ts';
 
 /** A drink as this server answers it. */
@@ -24,32 +26,59 @@ export function toView(row: DrinkLogRow): DrinkLogView {
   };
 }
 
-export class DrinkLogRepository {
-  private readonly singles: WriteBatcher<DrinkLogsTable>;
-  private readonly ids = new TimeOrderedIds();
-
-  constructor(private readonly database: AppDatabase) {
-    // A post whose answer was lost comes again with the same local id; the first copy stays.
-    this.singles = new WriteBatcher(database, (trx, rows) =>
-      trx
+/** Inserts the rows not stored yet (a local id is stored once per account); answers those it stored. */
+async function insertNew(
+  trx: Trx,
+  rows: DrinkLogsTable[],
+): Promise<Pick<DrinkLogsTable, 'user_id' | 'logged_at'>[]> {
+  const stored: Pick<DrinkLogsTable, 'user_id' | 'logged_at'>[] = [];
+  for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
+    stored.push(
+      ...(await trx
         .insertInto('drink_logs')
-        .values(rows)
+        .values(rows.slice(start, start + INSERT_CHUNK))
         .onConflict((conflict) =>
           conflict.columns(['user_id', 'local_id']).where('local_id', 'is not', null).doNothing(),
         )
-        .execute(),
+        .returning(['user_id', 'logged_at'])
+        .execute()),
     );
+  }
+  return stored;
+}
+
+export type PostOutcome =
+  { kind: 'stored'; view: DrinkLogView; created: boolean } | { kind: 'refused'; refusal: CapRefusal };
+
+export class DrinkLogRepository {
+  private readonly singles: WriteBatcher<DrinkLogsTable, CapRefusal | null>;
+  private readonly ids = new TimeOrderedIds();
+  private readonly counts: DrinkLogCounts;
+
+  constructor(
+    private readonly database: AppDatabase,
+    caps: DrinkLogCaps,
+  ) {
+    this.counts = new DrinkLogCounts(database.dialect, caps);
+    // Drinks posted at the same moment are checked against the caps and stored in one transaction.
+    this.singles = new WriteBatcher(database, async (trx, rows) => {
+      const refusals = await this.counts.admit(trx, rows);
+      // A post whose answer was lost comes again with the same local id; the first copy stays.
+      const stored = await insertNew(
+        trx,
+        rows.filter((_, i) => refusals[i] === null),
+      );
+      await this.counts.add(trx, stored);
+      return refusals;
+    });
   }
 
   /**
    * Stores one posted drink. With a local id that this account already stored, nothing new is
-   * stored and the earlier row is answered (`created` false).
+   * stored and the earlier row is answered (`created` false). Over a cap, or for an account that is
+   * gone, the drink is refused.
    */
-  async insert(
-    userId: string,
-    log: DrinkLogInput,
-    now: number,
-  ): Promise<{ view: DrinkLogView; created: boolean }> {
+  async insert(userId: string, log: DrinkLogInput, now: number): Promise<PostOutcome> {
     const row: DrinkLogsTable = {
       id: this.ids.next(now),
       user_id: userId,
@@ -60,27 +89,39 @@ export class DrinkLogRepository {
       logged_at: log.loggedAt,
       created_at: now,
     };
-    await this.singles.add(row);
-    if (row.local_id === null) return { view: toView(row), created: true };
+    const refusal = await this.singles.add(row);
+    if (row.local_id === null) {
+      return refusal === null
+        ? { kind: 'stored', view: toView(row), created: true }
+        : { kind: 'refused', refusal };
+    }
     const stored = await this.database.db
       .selectFrom('drink_logs')
       .select(['id', 'local_id', 'ml', 'icon', 'description', 'logged_at'])
       .where('user_id', '=', userId)
       .where('local_id', '=', row.local_id)
-      .executeTakeFirstOrThrow();
-    return { view: toView(stored), created: stored.id === row.id };
+      .executeTakeFirst();
+    // Refused now but stored by an earlier post: that one is the answer.
+    if (stored !== undefined && refusal !== 'gone') {
+      return { kind: 'stored', view: toView(stored), created: stored.id === row.id };
+    }
+    // Gone between the write and this read: the account was deleted meanwhile.
+    return { kind: 'refused', refusal: refusal ?? 'gone' };
   }
 
   /** True when the account had a drink under this local id. */
   async removeByLocalId(userId: string, localId: string): Promise<boolean> {
-    const result = await this.database.transaction((trx) =>
-      trx
+    const removed = await this.database.transaction(async (trx) => {
+      const rows = await trx
         .deleteFrom('drink_logs')
         .where('user_id', '=', userId)
         .where('local_id', '=', localId)
-        .executeTakeFirst(),
-    );
-    return Number(result.numDeletedRows) > 0;
+        .returning(['user_id', 'logged_at'])
+        .execute();
+      await this.counts.add(trx, rows, -1);
+      return rows.length;
+    });
+    return removed > 0;
   }
 
   /** Logs with from <= loggedAt < to, oldest first, at most `limit`; the total covers the whole span. */
@@ -110,44 +151,56 @@ export class DrinkLogRepository {
   }
 
   /**
-   * Stores the items whose local id this account has not stored yet and answers the id of every
-   * given local id, old and new. Runs inside the caller's transaction.
+   * Stores the items whose local id this account has not stored yet, as far as the caps allow, and
+   * answers the id of every given local id stored (before or now) and the refusals of the others.
+   * Runs inside the caller's transaction; an account that is gone refuses every new item.
    */
   async storeOnce(
     trx: Trx,
     userId: string,
     items: BulkItemInput[],
     now: number,
+  ): Promise<{ ids: Map<string, string>; refused: Map<string, CapRefusal> }> {
+    const ids = await this.storedIds(trx, userId, items);
+    const fresh: DrinkLogsTable[] = items
+      .filter((item) => !ids.has(item.localId))
+      .map((item) => ({
+        id: this.ids.next(now),
+        user_id: userId,
+        local_id: item.localId,
+        ml: item.ml,
+        icon: item.icon,
+        description: item.description,
+        logged_at: item.loggedAt,
+        created_at: now,
+      }));
+    const refusals = await this.counts.admit(trx, fresh);
+    const refused = new Map<string, CapRefusal>();
+    fresh.forEach((row, i) => {
+      const refusal = refusals[i];
+      if (refusal !== null && row.local_id !== null) refused.set(row.local_id, refusal);
+    });
+    const admitted = fresh.filter((_, i) => refusals[i] === null);
+    await this.counts.add(trx, await insertNew(trx, admitted));
+    for (const [localId, id] of await this.storedIds(trx, userId, admitted)) ids.set(localId, id);
+    return { ids, refused };
+  }
+
+  private async storedIds(
+    trx: Trx,
+    userId: string,
+    items: readonly { localId?: string; local_id?: string | null }[],
   ): Promise<Map<string, string>> {
-    for (let start = 0; start < items.length; start += INSERT_CHUNK) {
-      const chunk = items.slice(start, start + INSERT_CHUNK);
-      await trx
-        .insertInto('drink_logs')
-        .values(
-          chunk.map((item) => ({
-            id: this.ids.next(now),
-            user_id: userId,
-            local_id: item.localId,
-            ml: item.ml,
-            icon: item.icon,
-            description: item.description,
-            logged_at: item.loggedAt,
-            created_at: now,
-          })),
-        )
-        .onConflict((conflict) =>
-          conflict.columns(['user_id', 'local_id']).where('local_id', 'is not', null).doNothing(),
-        )
-        .execute();
-    }
     const ids = new Map<string, string>();
-    for (let start = 0; start < items.length; start += INSERT_CHUNK) {
-      const localIds = items.slice(start, start + INSERT_CHUNK).map((item) => item.localId);
+    const localIds = items
+      .map((item) => item.localId ?? item.local_id)
+      .filter((id) => typeof id === 'string');
+    for (let start = 0; start < localIds.length; start += INSERT_CHUNK) {
       const rows = await trx
         .selectFrom('drink_logs')
         .select(['id', 'local_id'])
         .where('user_id', '=', userId)
-        .where('local_id', 'in', localIds)
+        .where('local_id', 'in', localIds.slice(start, start + INSERT_CHUNK))
         .execute();
       for (const row of rows) if (row.local_id !== null) ids.set(row.local_id, row.id);
     }

@@ -2,6 +2,7 @@ import {
   bulkSyncAnswer,
   bulkSyncItem,
   bulkSyncRequest,
+  DRINK_LOG_LIMIT,
   drinkLogAnswer,
   drinkLogListAnswer,
   drinkLogLocalIdParams,
@@ -10,9 +11,11 @@ import {
 } from '@sipora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app_context.ts';
-import { ApiError } from '../http/api_error.ts';
+import { ApiError, MESSAGES } from '../http/api_error.ts';
+import { createAccountRateLimitCheck, createAddressRateLimitCheck } from '../http/rate_limiter.ts';
 import { safeParseWithMessages } from '../http/validation.ts';
 import type { ZodTypeProvider } from '../http/zod_schemas.ts';
+import { refusalError, refusalMessage } from './drink_log_caps.ts';
 import { DrinkLogRepository } from './drink_log_repository.ts';
 import { type BulkItemInput, futureProblem } from './drink_log_schema.ts';
 import { localDaySpan } from './time_format.ts';
@@ -20,6 +23,8 @@ import { localDaySpan } from './time_format.ts';
 interface Rejected {
   localId: string | null;
   message: string;
+  /** Set for an item refused for good (over a cap), so the app stops sending it. */
+  code?: typeof DRINK_LOG_LIMIT;
 }
 
 function localIdOf(value: unknown): string | null {
@@ -30,7 +35,16 @@ function localIdOf(value: unknown): string | null {
 
 export function registerDrinkLogRoutes(fastify: FastifyInstance, context: AppContext): void {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const repository = new DrinkLogRepository(context.database);
+  const { config } = context;
+  const repository = new DrinkLogRepository(context.database, config.drinkLogCaps);
+  // A bulk sync stores up to a thousand rows: one account, or one address with many fresh
+  // accounts, must not be able to send them without end.
+  const bulkPerAccount = createAccountRateLimitCheck(context, config.bulkSyncRateLimitAccount, 'bulk-sync');
+  const bulkPerAddress = createAddressRateLimitCheck(
+    context,
+    config.bulkSyncRateLimitAddress,
+    'bulk-sync-address',
+  );
 
   // 200 answers a repeated post with the row stored the first time.
   const posted = { body: drinkLogRequest, response: { 200: drinkLogAnswer, 201: drinkLogAnswer } };
@@ -39,8 +53,9 @@ export function registerDrinkLogRoutes(fastify: FastifyInstance, context: AppCon
     const now = context.clock.now();
     const tooLate = futureProblem(log.loggedAt, now);
     if (tooLate !== null) throw new ApiError('VALIDATION_ERROR', tooLate);
-    const { view, created } = await repository.insert(request.userId, log, now);
-    return reply.code(created ? 201 : 200).send(view);
+    const outcome = await repository.insert(request.userId, log, now);
+    if (outcome.kind === 'refused') throw refusalError(outcome.refusal, config.drinkLogCaps);
+    return reply.code(outcome.created ? 201 : 200).send(outcome.view);
   });
 
   app.delete(
@@ -64,7 +79,8 @@ export function registerDrinkLogRoutes(fastify: FastifyInstance, context: AppCon
   app.post(
     '/drink-logs/bulk-sync',
     {
-      bodyLimit: context.config.bulkSyncBodyLimitBytes,
+      bodyLimit: config.bulkSyncBodyLimitBytes,
+      preValidation: [bulkPerAccount, bulkPerAddress],
       config: { ownTextCheck: true },
       schema: { body: bulkSyncRequest, response: { 200: bulkSyncAnswer } },
     },
@@ -87,13 +103,22 @@ export function registerDrinkLogRoutes(fastify: FastifyInstance, context: AppCon
       const unique = [...firstCopies.values()].sort((a, b) =>
         a.localId < b.localId ? -1 : a.localId > b.localId ? 1 : 0,
       );
-      const ids = await context.database.transaction((trx) =>
+      const { ids, refused } = await context.database.transaction((trx) =>
         repository.storeOnce(trx, request.userId, unique, now),
       );
+      if ([...refused.values()].includes('gone')) throw new ApiError('UNAUTHORIZED', MESSAGES.unauthorized);
       const idMap = valid.flatMap((item) => {
         const id = ids.get(item.localId);
         return id === undefined ? [] : [{ localId: item.localId, id }];
       });
+      for (const [localId, refusal] of refused) {
+        if (refusal === 'gone') continue;
+        rejected.push({
+          localId,
+          message: refusalMessage(refusal, config.drinkLogCaps),
+          code: DRINK_LOG_LIMIT,
+        });
+      }
       return { synced: idMap.length, idMap, rejected };
     },
   );

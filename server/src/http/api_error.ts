@@ -14,6 +14,7 @@ export type ErrorCode =
   | 'NOT_READY'
   | 'SERVICE_UNAVAILABLE'
   | 'REQUEST_TIMEOUT'
+  | 'DRINK_LOG_LIMIT'
   | 'INTERNAL';
 
 const STATUS: Record<ErrorCode, number> = {
@@ -30,6 +31,8 @@ const STATUS: Record<ErrorCode, number> = {
   NOT_READY: 503,
   SERVICE_UNAVAILABLE: 503,
   REQUEST_TIMEOUT: 408,
+  // For good: the same drink sent again is refused again.
+  DRINK_LOG_LIMIT: 403,
   INTERNAL: 500,
 };
 
@@ -68,4 +71,5 @@ export const MESSAGES = {
   badUrl: '请求地址格式错误',
   databaseDown: '数据库暂时无法连接',
   paramTooLong: '请求地址中的参数过长',
+  goneElsewhere: '要操作的对象已不存在',
 } as const;

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { forgetAccount } from '../auth/known_accounts.ts';
+import { isForeignKeyViolation } from '../db/database_errors.ts';
 import { ApiError, MESSAGES } from './api_error.ts';
 
 // Turns every failure into the one error body; a 5xx never carries a stack or a detail.
@@ -16,9 +18,28 @@ function toApiError(error: FastifyError | ApiError | Error): ApiError {
   return new ApiError('INTERNAL', MESSAGES.internal);
 }
 
+/**
+ * A write that raced a deletion names a row that is gone. When it is the signed-in account, the
+ * answer is 401 and this instance forgets the account at once (its tokens stop working here too);
+ * otherwise the other account of the write is gone: 404.
+ */
+async function goneError(app: FastifyInstance, request: FastifyRequest): Promise<ApiError> {
+  const userId = (request as { userId?: string }).userId;
+  if (userId !== undefined) {
+    const context = app.appContext;
+    forgetAccount(context, userId);
+    try {
+      if (await context.knownAccounts.has(userId)) return new ApiError('NOT_FOUND', MESSAGES.goneElsewhere);
+    } catch {
+      // The database cannot say: signed out is the safe answer.
+    }
+  }
+  return new ApiError('UNAUTHORIZED', MESSAGES.unauthorized);
+}
+
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
-    const apiError = toApiError(error);
+  app.setErrorHandler(async (error: FastifyError | ApiError | Error, request, reply) => {
+    const apiError = isForeignKeyViolation(error) ? await goneError(app, request) : toApiError(error);
     if (!(error instanceof ApiError) && apiError.statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
     }

@@ -54,6 +54,8 @@ export async function startTestServer(
     FRIEND_LOOKUP_RATE_LIMIT_PER_ACCOUNT: '100000',
     FRIEND_LOOKUP_RATE_LIMIT_PER_ADDRESS: '100000',
     AI_RATE_LIMIT_MAX: '100000',
+    BULK_SYNC_RATE_LIMIT_PER_ACCOUNT: '100000',
+    BULK_SYNC_RATE_LIMIT_PER_ADDRESS: '100000',
     DATABASE_POOL_MAX: '4',
     ...(schema === undefined ? {} : { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: schema }),
     ...options.env,
