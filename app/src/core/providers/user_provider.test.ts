@@ -1,3 +1,4 @@
+import { DRINK_LOG_LIMIT } from '@sipora/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrinkAmountError } from '../models/drink_log';
 import { DrinkPreset } from '../models/drink_preset';
@@ -377,6 +378,47 @@ describe('backend links', () => {
     });
     expect(recentDebugLines()).toContain('DrinkLog sync failed: offline');
   });
+
+  it.each([
+    ['a single post', 'post'],
+    ['the queue sync at start', 'queue'],
+  ] as const)(
+    'drinks the backend refuses for good (through %s) stay on the device, are not queued again, and are told once',
+    async (_name, path) => {
+      const refusal = new HttpClientError('badResponse', 'Status 403', {} as HttpRequest, {
+        status: 403,
+        headers: new Headers(),
+        data: { error: { code: DRINK_LOG_LIMIT, message: '这一天的饮水记录已达上限（200 条）' } },
+        rawBody: '',
+      });
+      let refusedInQueue = path === 'queue' ? 3 : 0;
+      const link = backend({
+        createDrinkLog: vi.fn(async () => {
+          throw refusal;
+        }),
+        takeRefusedCount: () => {
+          const count = refusedInQueue;
+          refusedInQueue = 0;
+          return count;
+        },
+      });
+      const provider = await loaded(new MemoryPreferenceStore(), { weather: null, backend: link });
+      if (path === 'queue') {
+        await vi.waitFor(() =>
+          expect(provider.backendNotice).toBe('3 条饮水记录已超出服务器的保存上限，只保存在本机'),
+        );
+      } else {
+        await provider.addDrink(250, '水杯', '💧');
+        await vi.waitFor(() =>
+          expect(provider.backendNotice).toBe('这条饮水记录已超出服务器的保存上限，只保存在本机'),
+        );
+        expect(provider.todayMl).toBe(250);
+        expect(link.enqueuePendingLog).not.toHaveBeenCalled();
+      }
+      expect(provider.takeBackendNotice()).toMatch(/只保存在本机/);
+      expect(provider.backendNotice).toBeNull();
+    },
+  );
 
   it('logs a drink the queue refuses too, and a profile the server refuses, keeping both locally', async () => {
     const prefs = new MemoryPreferenceStore();

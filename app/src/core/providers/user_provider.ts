@@ -8,6 +8,7 @@ import { profileMapToJson, UserProfile, type UserProfileMap } from '../models/us
 import type { WeatherData } from '../models/weather_data';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
+import { drinkLogLimitNotice, isDrinkLogLimit } from '../services/backend_api_error_message';
 import type { BackupOwner } from '../services/backup_owner';
 import { DayTotalsStore, splitDayLabel } from '../services/day_totals_store';
 import { DrinkDaysStore } from '../services/drink_days_store';
@@ -62,6 +63,7 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
   private readonly _deletionsInFlight = new Map<string, Promise<void>>();
   private _allDaysCache: Map<string, number> | null = null;
   private _rollingOver: Promise<void> | null = null;
+  private _backendNotice: string | null = null;
 
   constructor(
     private readonly _prefs: PreferenceStore = platform().preferences,
@@ -76,6 +78,24 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
   override notifyListeners(): void {
     this._allDaysCache = null;
     super.notifyListeners();
+  }
+
+  /** A message about the backend the screen shows once (drinks it refused for good), if any. */
+  get backendNotice(): string | null {
+    return this._backendNotice;
+  }
+
+  /** The screen has shown the notice: it is answered and forgotten. */
+  takeBackendNotice(): string | null {
+    const notice = this._backendNotice;
+    this._backendNotice = null;
+    return notice;
+  }
+
+  private _tellRefused(count: number): void {
+    if (count <= 0) return;
+    this._backendNotice = drinkLogLimitNotice(count);
+    this.notifyListeners();
   }
 
   get profile(): UserProfile {
@@ -731,6 +751,11 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
         },
         async (error: unknown) => {
           debugLog(`DrinkLog sync failed: ${errorText(error)}`);
+          // Refused for good: the queue would only send it to be refused again.
+          if (isDrinkLogLimit(error)) {
+            this._tellRefused(1);
+            return;
+          }
           if (isUnreachable(error)) this._setBackendUnreachable(true);
           try {
             // The same local id: if the post did reach the server, the bulk send stores nothing new.
@@ -815,6 +840,7 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     if (!backend) return;
     try {
       await backend.syncPendingQueue();
+      this._tellRefused(backend.takeRefusedCount?.() ?? 0);
       await backend.syncMonthlyLogs();
       this.refreshMonthAndStreak();
     } catch (error) {

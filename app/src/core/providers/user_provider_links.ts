@@ -21,6 +21,8 @@ export interface BackendLink {
   syncPendingQueue(): Promise<unknown>;
   /** Drinks waiting in the offline queue (absent: the link cannot tell). */
   waitingDrinkCount?(): number;
+  /** Drinks the queue sync found refused for good since the last call (absent: none are). */
+  takeRefusedCount?(): number;
   syncMonthlyLogs(): Promise<unknown>;
   /** The backend's drinks of one local day (absent: the link cannot fetch single days). */
   fetchDayDrinks?(day: string): Promise<readonly ServerDayDrink[]>;

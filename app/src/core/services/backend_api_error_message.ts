@@ -1,4 +1,4 @@
-import { errorEnvelope } from './contract_schemas';
+import { DRINK_LOG_LIMIT, errorEnvelope } from './contract_schemas';
 import { HttpClientError } from './http_client';
 
 const NETWORK_KINDS = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError']);
@@ -14,6 +14,18 @@ export function backendApiErrorMessage(error: unknown): string {
   if (NETWORK_KINDS.has(error.kind)) return '网络连接异常，请检查网络后重试';
   if (message) return message;
   return '操作失败，请稍后重试';
+}
+
+/** A drink the backend refused for good: the account keeps as many as it may (for that day, or in all). */
+export function isDrinkLogLimit(error: unknown): boolean {
+  return error instanceof HttpClientError && serverError(error.response?.data).code === DRINK_LOG_LIMIT;
+}
+
+/** What the user is told of drinks refused that way: they count on the device, the backend has not got them. */
+export function drinkLogLimitNotice(count: number): string {
+  return count === 1
+    ? '这条饮水记录已超出服务器的保存上限，只保存在本机'
+    : `${count} 条饮水记录已超出服务器的保存上限，只保存在本机`;
 }
 
 function serverError(body: unknown): { code: string | null; message: string | null } {

@@ -155,6 +155,22 @@ export class BackendApiService {
     return response;
   }
 
+  /**
+   * Ends this installation's session on the backend: the held refresh token (and every one rotated
+   * from the same login) stops working there. Nothing is sent when none is held; local state is
+   * left as it is. Fails with the HTTP error.
+   */
+  async logout(): Promise<void> {
+    const refreshToken = this._refreshToken;
+    if (refreshToken === null) return;
+    const client = this._refreshClient();
+    try {
+      await client.post('/auth/logout', { body: { refreshToken } });
+    } finally {
+      client.close();
+    }
+  }
+
   async resetLocalAuthState(): Promise<void> {
     this._accessToken = null;
     this._refreshToken = null;
@@ -349,19 +365,29 @@ export class BackendApiService {
     return refresh;
   }
 
-  private async _runRefresh(refreshToken: string): Promise<boolean> {
+  /** A client of its own for the calls that carry the refresh token, without the bearer hook. */
+  private _refreshClient(): HttpClient {
     const [connect, receive] = this._timeouts.refresh;
-    const client = new HttpClient({
+    return new HttpClient({
       baseUrl: this.baseUrl,
       connectTimeoutMs: connect,
       receiveTimeoutMs: receive,
       fetch: this._fetch,
     });
+  }
+
+  private async _runRefresh(refreshToken: string): Promise<boolean> {
+    const client = this._refreshClient();
     try {
       const body: RefreshRequest = { refreshToken };
-      const { accessToken } = await decoded('refresh', client.post('/auth/refresh', { body }));
+      const { accessToken, refreshToken: rotated } = await decoded(
+        'refresh',
+        client.post('/auth/refresh', { body }),
+      );
+      // The backend rotates refresh tokens: the one sent is spent, the answer's is kept instead.
       if (this._replacedSince(refreshToken)) return this._accessToken !== null;
       this._accessToken = accessToken;
+      if (typeof rotated === 'string' && rotated !== '') this._refreshToken = rotated;
       await this._saveTokens();
       return true;
     } catch (error) {

@@ -32,9 +32,23 @@ beforeEach(() => {
   sent = [];
   unauthorizedAnswers = 0;
   holdRefresh = null;
+  loseRefreshAnswer = false;
 });
 
+/** The server's answer to a refresh with `refreshToken`, sent past the app. */
+async function refreshStatus(refreshToken: string | undefined): Promise<number> {
+  const response = await fetch(`${server.url}/auth/refresh`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  await response.body?.cancel();
+  return response.status;
+}
+
 let unauthorizedAnswers = 0;
+/** When set, a refresh reaches the server but its answer is lost on the way back. */
+let loseRefreshAnswer = false;
 /** When set, a refresh request waits for it: the fake network delivers only when told. */
 let holdRefresh: (() => Promise<void>) | null = null;
 
@@ -44,6 +58,10 @@ const recordingFetch: typeof fetch = async (input, init) => {
   sent.push(`${init?.method ?? 'GET'} ${url.pathname}${url.search}${body}`);
   if (url.pathname === '/auth/refresh') await holdRefresh?.();
   const response = await fetch(input, init);
+  if (url.pathname === '/auth/refresh' && loseRefreshAnswer) {
+    await response.body?.cancel();
+    throw new TypeError('fetch failed');
+  }
   if (response.status === 401) unauthorizedAnswers++;
   return response;
 };
@@ -83,7 +101,7 @@ describe('BackendApiService against the real server', () => {
     expect(sent).toEqual(['GET /api/profile']);
   });
 
-  it('renews an expired access token once and repeats the probe', async () => {
+  it('renews an expired access token once, keeps the rotated refresh token and repeats the probe', async () => {
     const { store } = await loggedIn();
     const before = new Map(store.values);
     server.advance(2 * HOUR);
@@ -95,7 +113,58 @@ describe('BackendApiService against the real server', () => {
       'GET /api/profile',
     ]);
     expect(store.values.get('backend_access_token')).not.toBe(before.get('backend_access_token'));
-    expect(store.values.get('backend_refresh_token')).toBe(before.get('backend_refresh_token'));
+    // The backend rotates refresh tokens: the spent one is refused from now on.
+    const rotated = store.values.get('backend_refresh_token');
+    expect(rotated).toEqual(expect.any(String));
+    expect(rotated).not.toBe(before.get('backend_refresh_token'));
+    expect(await refreshStatus(before.get('backend_refresh_token'))).toBe(401);
+  });
+
+  it.each([
+    [
+      'a refresh whose answer never arrived',
+      async (store: WatchedSecureStore) => {
+        loseRefreshAnswer = true;
+        return store;
+      },
+    ],
+    [
+      'a refresh token spent by another copy of the app (its family is revoked)',
+      async (store: WatchedSecureStore) => {
+        const copy = new WatchedSecureStore();
+        for (const [key, value] of store.values) await copy.write(key, value);
+        await (await client(copy)).ensureAuthenticated();
+        return store;
+      },
+    ],
+    [
+      'a session ended by a logout',
+      async (store: WatchedSecureStore) => {
+        await (await client(store)).logout();
+        return store;
+      },
+    ],
+  ])('after %s the app signs in again with its device id, to the same account', async (_name, before) => {
+    const { store, backend } = await loggedIn();
+    const { friendCode } = await backend.getFriendCode();
+    const deviceId = store.values.get('backend_device_id');
+    server.advance(2 * HOUR);
+    const spent = store.values.get('backend_refresh_token');
+    const restarted = await client(await before(store));
+    sent = [];
+    await restarted.ensureAuthenticated();
+    loseRefreshAnswer = false;
+    expect(sent.map((line) => line.split(' ').slice(0, 2).join(' '))).toEqual([
+      'GET /api/profile',
+      'POST /auth/refresh',
+      'POST /auth/device',
+    ]);
+    expect(sent[2]).toBe(`POST /auth/device ${JSON.stringify({ deviceId })}`);
+    expect(restarted.isAuthenticated).toBe(true);
+    expect((await restarted.getFriendCode()).friendCode).toBe(friendCode);
+    // The old token stays refused; the new login's works.
+    expect(await refreshStatus(spent)).toBe(401);
+    expect(await refreshStatus(store.values.get('backend_refresh_token'))).toBe(200);
   });
 
   it('after an expired refresh token removes both tokens and logs in with the stored device id', async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { DRINK_LOG_LIMIT } from '@sipora/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendStandIn, type StandInReply } from '../../test/backend_stand_in';
 import { MemoryPreferenceStore } from '../platform/preference_store_memory';
@@ -124,6 +125,8 @@ describe('syncPendingQueue', () => {
     retries?: number[];
     waits?: number[];
     failed?: number;
+    /** Items the backend refused for good (over its caps), told to the user once. */
+    refused?: number;
   }> = [
     { name: 'an empty queue', queue: [], replies: [], result: 'noPending', requests: 0, pending: [] },
     {
@@ -219,6 +222,49 @@ describe('syncPendingQueue', () => {
       pending: [],
       failed: 1,
     },
+    {
+      name: 'two refused for good over the caps, one taken and one refused for now',
+      queue: [item('a'), item('b'), item('c'), item('d')],
+      replies: [
+        {
+          status: 200,
+          body: {
+            synced: 1,
+            idMap: [{ localId: 'a', id: '1' }],
+            rejected: [
+              { localId: 'b', message: '这一天的饮水记录已达上限', code: DRINK_LOG_LIMIT },
+              { localId: 'c', message: '账户保存的饮水记录已达上限', code: DRINK_LOG_LIMIT },
+              { localId: 'd', message: '饮水记录无效' },
+            ],
+          },
+        },
+      ],
+      result: 'partial',
+      requests: 1,
+      pending: ['d'],
+      retries: [1],
+      failed: 2,
+      refused: 2,
+    },
+    {
+      name: 'the only item refused for good',
+      queue: [item('a')],
+      replies: [
+        {
+          status: 200,
+          body: {
+            synced: 0,
+            idMap: [],
+            rejected: [{ localId: 'a', message: '上限', code: DRINK_LOG_LIMIT }],
+          },
+        },
+      ],
+      result: 'partial',
+      requests: 1,
+      pending: [],
+      failed: 1,
+      refused: 1,
+    },
   ];
 
   it.each(cases)('$name → $result', async (c) => {
@@ -234,6 +280,8 @@ describe('syncPendingQueue', () => {
     if (c.waits) expect(waits).toEqual(c.waits);
     expect(prefs.getStringList(FAILED)?.length ?? 0).toBe(c.failed ?? 0);
     expect(service.failedCount).toBe(c.failed ?? 0);
+    expect(service.takeRefusedCount()).toBe(c.refused ?? 0);
+    expect(service.takeRefusedCount()).toBe(0);
   });
 
   it('sends the whole queue in the backend form and logs each step', async () => {

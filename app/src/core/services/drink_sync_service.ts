@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import { dayLabel } from '../utils/date_format';
 import { debugLog, errorText } from '../utils/debug_log';
 import { type BackendAnswer, BackendApiService } from './backend_api_service';
+import { DRINK_LOG_LIMIT } from './contract_schemas';
 import { DayTotalsStore } from './day_totals_store';
 import { HttpClientError } from './http_client';
 import { newLocalDrinkId, type OutgoingDrink, PendingLogItem } from './pending_log_item';
@@ -43,8 +44,10 @@ export interface DrinkSyncServiceOptions {
   delay?: (ms: number) => Promise<void>;
 }
 
+/** `refused`: items the backend refused for good (over its storage caps); never sent again. */
 type BulkSyncResult =
-  { success: true; synced: number } | { success: false; synced: number; notTaken: PendingLogItem[] };
+  | { success: true; synced: number }
+  | { success: false; synced: number; notTaken: PendingLogItem[]; refused: PendingLogItem[] };
 
 /** Keeps the backend's record of drinks and the phone's in step: the offline queue and the month merge. */
 export class DrinkSyncService {
@@ -57,6 +60,7 @@ export class DrinkSyncService {
   private _lastSyncAt: Date | null = null;
   private _pendingCount = 0;
   private _failedCount = 0;
+  private _refusedForGood = 0;
   private _queueSyncRunning = false;
   private _queueSyncDone: Promise<void> | null = null;
   private _deletionChain: Promise<void> = Promise.resolve();
@@ -74,6 +78,16 @@ export class DrinkSyncService {
   }
   get failedCount(): number {
     return this._failedCount;
+  }
+
+  /**
+   * How many drinks the backend refused for good (over its storage caps) since the last call; they
+   * went to the failed queue, so the user can be told once that they stay on the device only.
+   */
+  takeRefusedCount(): number {
+    const count = this._refusedForGood;
+    this._refusedForGood = 0;
+    return count;
   }
 
   // Resolved on use, so the shared instances may be created in any order.
@@ -222,6 +236,7 @@ export class DrinkSyncService {
   async clearFailedQueue(): Promise<void> {
     await this._prefs.remove(FAILED_KEY);
     this._failedCount = 0;
+    this._refusedForGood = 0;
     debugLog('[DrinkSync] Cleared failed queue');
   }
 
@@ -255,6 +270,11 @@ export class DrinkSyncService {
       await this._writePending([], readIds);
       debugLog(`[DrinkSync] Queue sync completed: ${outcome.synced} synced`);
       return SyncResult.success;
+    }
+    if (outcome.refused.length > 0) {
+      // Sending them again would be refused again: they stay on the device only.
+      await this._moveToFailedQueue(outcome.refused);
+      this._refusedForGood += outcome.refused.length;
     }
     const now = new Date();
     for (const item of outcome.notTaken) {
@@ -310,7 +330,7 @@ export class DrinkSyncService {
           await delay(wait);
           continue;
         }
-        return { success: false, synced: 0, notTaken: items };
+        return { success: false, synced: 0, notTaken: items, refused: [] };
       }
       return readBulkAnswer(response, items);
     }
@@ -403,7 +423,17 @@ function readBulkAnswer(response: BackendAnswer<'bulkSync'>, items: PendingLogIt
   const { synced, idMap } = response;
   if (synced === items.length) return { success: true, synced };
   const taken = new Set(idMap.map((entry) => entry.localId));
-  return { success: false, synced, notTaken: items.filter((item) => !taken.has(item.localId)) };
+  // Refused for good (over the backend's storage caps): never sent again.
+  const refused = new Set(
+    (response.rejected ?? []).filter((entry) => entry.code === DRINK_LOG_LIMIT).map((entry) => entry.localId),
+  );
+  const left = items.filter((item) => !taken.has(item.localId));
+  return {
+    success: false,
+    synced,
+    notTaken: left.filter((item) => !refused.has(item.localId)),
+    refused: left.filter((item) => refused.has(item.localId)),
+  };
 }
 
 function localIdOf(text: string): string | null {

@@ -29,6 +29,7 @@ const STEPS = [
   'prefs.clear',
   ...RESET_BOXES.map((name) => `clear ${name}`),
   'notifications.cancelAll',
+  'backend.logout',
   'backend.resetLocalAuthState',
   'sync.resetInMemoryCounters',
   'backend.ensureAuthenticated',
@@ -57,6 +58,7 @@ function recordingReset(failAt: Partial<Record<Step, Error>> = {}, openBoxes = n
     records: () => records,
     notifications: { cancelAll: () => step('notifications.cancelAll') },
     backend: {
+      logout: () => step('backend.logout'),
       resetLocalAuthState: () => step('backend.resetLocalAuthState'),
       ensureAuthenticated: () => step('backend.ensureAuthenticated'),
     },
@@ -116,16 +118,22 @@ describe('resetLocalData', () => {
     expect(calls).toEqual(STEPS.slice(0, STEPS.indexOf(failing) + 1));
   });
 
-  it('goes on offline: a failed sign-in is only logged and the default profile is still written', async () => {
-    const { calls, deps, hydration } = recordingReset({
-      'backend.ensureAuthenticated': new Error('connection refused'),
-    });
-    await resetLocalData(hydration, deps);
-    expect(calls).toEqual([...STEPS]);
-    expect(recentDebugLines()).toContain(
+  it.each([
+    [
+      'sign-in',
+      'backend.ensureAuthenticated',
       'Debug clearAllData: ensureAuthenticated failed: connection refused',
-    );
-  });
+    ],
+    ['logout', 'backend.logout', 'Debug clearAllData: logout failed: connection refused'],
+  ] as const)(
+    'goes on offline: a failed %s is only logged and the default profile is still written',
+    async (_name, failing, line) => {
+      const { calls, deps, hydration } = recordingReset({ [failing]: new Error('connection refused') });
+      await resetLocalData(hydration, deps);
+      expect(calls).toEqual([...STEPS]);
+      expect(recentDebugLines()).toContain(line);
+    },
+  );
 
   it.each([
     ['not open: skipped', false, true],
@@ -204,6 +212,7 @@ describe('resetLocalData over the real store, boxes and hydration state', () => 
 
       const sync = new DrinkSyncService({ prefs });
       const backend = {
+        logout: vi.fn(async () => {}),
         resetLocalAuthState: vi.fn(async () => {}),
         ensureAuthenticated: vi.fn(async () => {}),
       };

@@ -35,7 +35,11 @@ export interface LocalDataResetDeps {
   /** Resolved when the boxes are cleared, so a store that never opened fails that step. */
   records: () => ResetRecordStore;
   notifications: { cancelAll(): Promise<void> };
-  backend: { resetLocalAuthState(): Promise<void>; ensureAuthenticated(): Promise<void> };
+  backend: {
+    logout(): Promise<void>;
+    resetLocalAuthState(): Promise<void>;
+    ensureAuthenticated(): Promise<void>;
+  };
   sync: { resetInMemoryCounters(): void };
 }
 
@@ -74,6 +78,12 @@ export async function resetLocalData(
   await deps.preferences.clear();
   await clearBoxes(deps.records());
   await deps.notifications.cancelAll();
+  // The old session ends on the server too; offline, the reset goes on and only the login is forgotten.
+  try {
+    await deps.backend.logout();
+  } catch (error) {
+    debugLog(`Debug clearAllData: logout failed: ${errorText(error)}`);
+  }
   await deps.backend.resetLocalAuthState();
   deps.sync.resetInMemoryCounters();
   try {

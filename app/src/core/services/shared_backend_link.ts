@@ -17,6 +17,7 @@ export function backendLinkOver(backend: () => BackendApiService, sync: () => Dr
     deleteDrinkLog: (localId, day) => sync().deleteDrinkLog(localId, day),
     syncPendingQueue: () => sync().syncPendingQueue(),
     waitingDrinkCount: () => sync().waitingDrinkCount(),
+    takeRefusedCount: () => sync().takeRefusedCount(),
     syncMonthlyLogs: () => sync().syncMonthlyLogs(),
     fetchDayDrinks: async (day) => {
       const start = dayStart(day);

@@ -1,3 +1,4 @@
+import { DRINK_LOG_LIMIT } from '@sipora/contract';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppOverlayHost } from '../../common/overlay/app_overlay_host';
@@ -6,7 +7,8 @@ import { WeatherData } from '../../core/models/weather_data';
 import { PageNavigator } from '../../core/navigation/page_navigator';
 import { MemoryPreferenceStore } from '../../core/platform/preference_store_memory';
 import { UserProvider } from '../../core/providers/user_provider';
-import type { WeatherLink } from '../../core/providers/user_provider_links';
+import type { BackendLink, WeatherLink } from '../../core/providers/user_provider_links';
+import { HttpClientError, type HttpRequest } from '../../core/services/http_client';
 import { wholeText } from '../../test/whole_text';
 import { HomeScreen } from './home_screen';
 
@@ -342,6 +344,40 @@ describe('HomeScreen failures and deletions', () => {
     expect(provider.todayMl).toBe(0);
     expect(provider.logs).toHaveLength(0);
     expect(screen.getByText('今天还没有喝水记录')).toBeTruthy();
+  });
+
+  it('tells once that a drink the backend refused for good is kept on the device only', async () => {
+    const prefs = new MemoryPreferenceStore({ user_profile: profile() });
+    const refusal = new HttpClientError('badResponse', 'Status 403', {} as HttpRequest, {
+      status: 403,
+      headers: new Headers(),
+      data: { error: { code: DRINK_LOG_LIMIT, message: '这一天的饮水记录已达上限（200 条）' } },
+      rawBody: '',
+    });
+    const backend: BackendLink = {
+      isAuthenticated: true,
+      newLocalId: () => `local_${Date.now()}_1`,
+      createDrinkLog: vi.fn(async () => Promise.reject(refusal)),
+      deleteDrinkLog: vi.fn(async () => {}),
+      updateProfile: vi.fn(async () => ({})),
+      enqueuePendingLog: vi.fn(async () => {}),
+      syncPendingQueue: vi.fn(async () => 'noPending'),
+      syncMonthlyLogs: vi.fn(async () => {}),
+    };
+    const provider = new UserProvider(prefs, { weather: weatherLink('pending'), backend });
+    await act(() => provider.loadProfile());
+    render(
+      <>
+        <HomeScreen userProvider={provider} navigator={new PageNavigator()} />
+        <AppOverlayHost viewport={null} />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '💧 喝水打卡' }));
+    fireEvent.click(within(await screen.findByTestId('quick-drink-sheet')).getByText('大杯'));
+    await waitFor(() => expect(message()).toBe('这条饮水记录已超出服务器的保存上限，只保存在本机'));
+    expect(provider.todayMl).toBe(500);
+    expect(provider.backendNotice).toBeNull();
+    expect(backend.enqueuePendingLog).not.toHaveBeenCalled();
   });
 
   it('logs one drink for a double tap on a cup', async () => {

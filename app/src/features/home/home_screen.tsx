@@ -71,6 +71,14 @@ export function HomeScreen({
   // The home tab is the usual first screen: once it is painted, the overlays' parts load.
   useEffect(() => preloadOverlayPartsAfterPaint(), []);
 
+  // Drinks the backend refused for good are told once; they stay counted on the device.
+  const backendNotice = userProvider.backendNotice;
+  useEffect(() => {
+    if (backendNotice === null) return;
+    userProvider.takeBackendNotice();
+    showErrorMessage(backendNotice);
+  }, [backendNotice, userProvider]);
+
   useEffect(() => {
     const { ringAnimController, entranceController, celebrateController } = state;
     ringAnimController.forward(0);

@@ -198,6 +198,7 @@ describe('clearAllData', () => {
             records: () => boxes.store,
             notifications: h.notifications,
             backend: {
+              logout: async () => {},
               resetLocalAuthState: async () => {},
               ensureAuthenticated: async () => {
                 throw new Error('connection refused');
