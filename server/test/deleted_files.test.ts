@@ -82,7 +82,7 @@ describe.each(BACKENDS)('a deleted account in the files on %s', (backend) => {
     cleanups.push(() => server.close());
     const { token } = await markedAccount(server);
     expect((await new ApiClient(server.url).call('DELETE', '/api/account', { token })).status).toBe(204);
-    // Closing waits for the vacuum the deletion asked for.
+    // Closing runs the vacuum the deletion asked for (else due a minute later) and waits for it.
     await server.app.close();
     await sql`select pg_stat_clear_snapshot()`.execute(server.database.db);
     const { rows } = await sql<{ relname: string; vacuumed: boolean }>`

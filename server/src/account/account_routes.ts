@@ -13,7 +13,7 @@ export function registerAccountRoutes(fastify: FastifyInstance, context: AppCont
   const vacuum = new DeletionVacuum(context.database, ACCOUNT_TABLES, (error) =>
     app.log.warn({ err: error }, 'vacuum after an account deletion failed'),
   );
-  app.addHook('onClose', () => vacuum.idle());
+  app.addHook('onClose', () => vacuum.flush());
   const exportLimit = createAccountRateLimitCheck(
     context,
     context.config.accountExportRateLimit,

@@ -56,6 +56,8 @@ export class DrinkLogCounts {
     let present = trx.selectFrom('users').select('id').where('id', 'in', users).orderBy('id');
     if (this.dialect === 'postgres') present = present.forNoKeyUpdate();
     const found = new Set((await present.execute()).map((row) => row.id));
+    // Read in a statement of its own, once the locks are held: a statement that waited for a lock
+    // still sees the counts as they were when it began.
     const days = [...new Set(drinks.map((drink) => dayOf(drink.logged_at))), WHOLE_ACCOUNT];
     const counts = new Map<string, number>();
     const rows = await trx
