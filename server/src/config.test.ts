@@ -45,7 +45,25 @@ describe('loadConfig', () => {
       streamIdleTimeoutMs: 30_000,
       maxStreamsPerAccount: 2,
       dailyTokensPerAccount: 200_000,
+      dailyTokensPerAddress: 2_000_000,
+      maxStreamsShared: 1000,
+      maxReplyMs: 300_000,
     });
+    expect(config).toMatchObject({
+      maxConnections: 10_000,
+      maxConnectionsPerAddress: 200,
+      bulkSyncRateLimitAccount: { max: 30, windowMs: 3600_000 },
+      bulkSyncRateLimitAddress: { max: 120, windowMs: 3600_000 },
+      drinkLogCaps: { perDay: 200, perAccount: 100_000 },
+    });
+  });
+
+  it.each([
+    ['the default share of a small cap', { MAX_CONNECTIONS: '150' }, 16],
+    ['the default share of a cap smaller than it', { MAX_CONNECTIONS: '10' }, 10],
+    ['a share set explicitly', { MAX_CONNECTIONS_PER_ADDRESS: '4' }, 4],
+  ])('MAX_CONNECTIONS_PER_ADDRESS: %s', (_name, env, share) => {
+    expect(loadConfig(env, ROOT).maxConnectionsPerAddress).toBe(share);
   });
 
   it('resolves the data folder against the repository and the static folder against the app workspace', () => {
@@ -114,6 +132,16 @@ describe('loadConfig', () => {
     ['a port out of range', { PORT: '70000' }, 'PORT'],
     ['a fractional TTL', { ACCESS_TOKEN_TTL: '1.5' }, 'ACCESS_TOKEN_TTL'],
     ['a zero rate limit', { AUTH_RATE_LIMIT_MAX: '0' }, 'AUTH_RATE_LIMIT_MAX'],
+    [
+      'a rate-limit window over a day',
+      { BULK_SYNC_RATE_LIMIT_WINDOW: '86401' },
+      'BULK_SYNC_RATE_LIMIT_WINDOW',
+    ],
+    [
+      'a per-address share over the cap',
+      { MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '101' },
+      'MAX_CONNECTIONS_PER_ADDRESS',
+    ],
     ['a short JWT secret', { SIPORA_JWT_SECRET: 'short' }, 'SIPORA_JWT_SECRET'],
     ['a non-PostgreSQL URL', { DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     ['a schema with quotes', { DATABASE_SCHEMA: 'a"; drop' }, 'DATABASE_SCHEMA'],

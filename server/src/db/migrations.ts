@@ -15,7 +15,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '002_shared_counters': sharedCountersMigration(),
     '003_care_sharing': careSharingMigration(),
     '004_stream_slots': streamSlotsMigration(),
-    '005_account_limits': accountLimitsMigration(),
+    '005_account_limits': accountLimitsMigration(dialect),
   };
 }
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { DrinkLogCaps } from '../config.ts';
 import type { Trx } from '../db/database.ts';
 import type { DialectName } from '../db/database_dialect.ts';
@@ -7,7 +6,6 @@ import { ApiError, MESSAGES } from '../http/api_error.ts';
 const DAY_MS = 24 * 3600 * 1000;
 // Beside one row per day of drinks, an account has this row: its total.
 const WHOLE_ACCOUNT = -1;
-const ROWS_PER_STATEMENT = 200;
 
 /** Why a drink is not stored: a cap of the account, or the account itself is gone. */
 export type CapRefusal = 'day' | 'account' | 'gone';
@@ -38,7 +36,7 @@ export function refusalMessage(refusal: 'day' | 'account', caps: DrinkLogCaps): 
 
 /**
  * What one account may store, counted in drink_log_counts (per UTC day of the drinks' time, and
- * in all) inside the transaction that stores the drinks. On PostgreSQL the accounts' rows are
+ * in all; triggers keep the counts) and checked inside the transaction that stores the drinks. On PostgreSQL the accounts' rows are
  * locked for that transaction, so two instances storing for one account take turns and the caps
  * hold exactly; a deletion of the account waits for it, or it sees the account gone.
  */
@@ -52,10 +50,23 @@ export class DrinkLogCounts {
   async admit(trx: Trx, drinks: readonly CountedDrink[]): Promise<(CapRefusal | null)[]> {
     if (drinks.length === 0) return [];
     const users = [...new Set(drinks.map((drink) => drink.user_id))].sort();
-    // In one order (by id), so two batches locking some of the same accounts cannot deadlock.
-    let present = trx.selectFrom('users').select('id').where('id', 'in', users).orderBy('id');
-    if (this.dialect === 'postgres') present = present.forNoKeyUpdate();
-    const found = new Set((await present.execute()).map((row) => row.id));
+    // On SQLite one connection writes at a time, and a drink of an account deleted meanwhile fails
+    // its foreign key (answered 401); on PostgreSQL the accounts are locked here, in one order (by
+    // id) so that two batches locking some of the same accounts cannot deadlock.
+    const found =
+      this.dialect === 'postgres'
+        ? new Set(
+            (
+              await trx
+                .selectFrom('users')
+                .select('id')
+                .where('id', 'in', users)
+                .orderBy('id')
+                .forNoKeyUpdate()
+                .execute()
+            ).map((row) => row.id),
+          )
+        : new Set(users);
     // Read in a statement of its own, once the locks are held: a statement that waited for a lock
     // still sees the counts as they were when it began.
     const days = [...new Set(drinks.map((drink) => dayOf(drink.logged_at))), WHOLE_ACCOUNT];
@@ -79,30 +90,5 @@ export class DrinkLogCounts {
       counts.set(all, inAll + 1);
       return null;
     });
-  }
-
-  /** Adds drinks actually stored to their days and accounts; `by` -1 takes removed ones off. */
-  async add(trx: Trx, drinks: readonly CountedDrink[], by: 1 | -1 = 1): Promise<void> {
-    const deltas = new Map<string, { user_id: string; day: number; count: number }>();
-    for (const drink of drinks) {
-      for (const day of [dayOf(drink.logged_at), WHOLE_ACCOUNT]) {
-        const key = keyOf(drink.user_id, day);
-        const delta = deltas.get(key) ?? { user_id: drink.user_id, day, count: 0 };
-        delta.count += by;
-        deltas.set(key, delta);
-      }
-    }
-    const values = [...deltas.values()];
-    for (let start = 0; start < values.length; start += ROWS_PER_STATEMENT) {
-      await trx
-        .insertInto('drink_log_counts')
-        .values(values.slice(start, start + ROWS_PER_STATEMENT))
-        .onConflict((conflict) =>
-          conflict
-            .columns(['user_id', 'day'])
-            .doUpdateSet({ count: sql`drink_log_counts.count + excluded.count` }),
-        )
-        .execute();
-    }
   }
 }

@@ -26,25 +26,17 @@ export function toView(row: DrinkLogRow): DrinkLogView {
   };
 }
 
-/** Inserts the rows not stored yet (a local id is stored once per account); answers those it stored. */
-async function insertNew(
-  trx: Trx,
-  rows: DrinkLogsTable[],
-): Promise<Pick<DrinkLogsTable, 'user_id' | 'logged_at'>[]> {
-  const stored: Pick<DrinkLogsTable, 'user_id' | 'logged_at'>[] = [];
+/** Inserts the rows whose local id the account has not stored yet (the counts follow by trigger). */
+async function insertNew(trx: Trx, rows: DrinkLogsTable[]): Promise<void> {
   for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
-    stored.push(
-      ...(await trx
-        .insertInto('drink_logs')
-        .values(rows.slice(start, start + INSERT_CHUNK))
-        .onConflict((conflict) =>
-          conflict.columns(['user_id', 'local_id']).where('local_id', 'is not', null).doNothing(),
-        )
-        .returning(['user_id', 'logged_at'])
-        .execute()),
-    );
+    await trx
+      .insertInto('drink_logs')
+      .values(rows.slice(start, start + INSERT_CHUNK))
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'local_id']).where('local_id', 'is not', null).doNothing(),
+      )
+      .execute();
   }
-  return stored;
 }
 
 export type PostOutcome =
@@ -64,11 +56,10 @@ export class DrinkLogRepository {
     this.singles = new WriteBatcher(database, async (trx, rows) => {
       const refusals = await this.counts.admit(trx, rows);
       // A post whose answer was lost comes again with the same local id; the first copy stays.
-      const stored = await insertNew(
+      await insertNew(
         trx,
         rows.filter((_, i) => refusals[i] === null),
       );
-      await this.counts.add(trx, stored);
       return refusals;
     });
   }
@@ -111,17 +102,14 @@ export class DrinkLogRepository {
 
   /** True when the account had a drink under this local id. */
   async removeByLocalId(userId: string, localId: string): Promise<boolean> {
-    const removed = await this.database.transaction(async (trx) => {
-      const rows = await trx
+    const result = await this.database.transaction((trx) =>
+      trx
         .deleteFrom('drink_logs')
         .where('user_id', '=', userId)
         .where('local_id', '=', localId)
-        .returning(['user_id', 'logged_at'])
-        .execute();
-      await this.counts.add(trx, rows, -1);
-      return rows.length;
-    });
-    return removed > 0;
+        .executeTakeFirst(),
+    );
+    return Number(result.numDeletedRows) > 0;
   }
 
   /** Logs with from <= loggedAt < to, oldest first, at most `limit`; the total covers the whole span. */
@@ -181,7 +169,7 @@ export class DrinkLogRepository {
       if (refusal !== null && row.local_id !== null) refused.set(row.local_id, refusal);
     });
     const admitted = fresh.filter((_, i) => refusals[i] === null);
-    await this.counts.add(trx, await insertNew(trx, admitted));
+    await insertNew(trx, admitted);
     for (const [localId, id] of await this.storedIds(trx, userId, admitted)) ids.set(localId, id);
     return { ids, refused };
   }
