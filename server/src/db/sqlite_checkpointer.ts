@@ -6,27 +6,15 @@ import { Worker } from 'node:worker_threads';
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driverPath);
-// Opening can find the file busy (the main connection closing and removing its WAL at that
-// moment): then the next round tries again.
-let db = null;
-function open() {
-  try {
-    db = new Database(workerData.file);
-    db.pragma('busy_timeout = 0');
-    db.pragma('synchronous = ' + workerData.synchronous);
-  } catch {
-    try { db?.close(); } catch {}
-    db = null;
-  }
-}
-open();
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 0');
+db.pragma('synchronous = ' + workerData.synchronous);
 const timer = setInterval(() => {
-  if (db === null) open();
-  try { db?.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
 }, workerData.intervalMs);
 parentPort.once('message', () => {
   clearInterval(timer);
-  try { db?.close(); } catch {}
+  db.close();
   parentPort.close();
 });
 `;
