@@ -50,23 +50,12 @@ export class DrinkLogCounts {
   async admit(trx: Trx, drinks: readonly CountedDrink[]): Promise<(CapRefusal | null)[]> {
     if (drinks.length === 0) return [];
     const users = [...new Set(drinks.map((drink) => drink.user_id))].sort();
-    // On SQLite one connection writes at a time, and a drink of an account deleted meanwhile fails
-    // its foreign key (answered 401); on PostgreSQL the accounts are locked here, in one order (by
-    // id) so that two batches locking some of the same accounts cannot deadlock.
-    const found =
-      this.dialect === 'postgres'
-        ? new Set(
-            (
-              await trx
-                .selectFrom('users')
-                .select('id')
-                .where('id', 'in', users)
-                .orderBy('id')
-                .forNoKeyUpdate()
-                .execute()
-            ).map((row) => row.id),
-          )
-        : new Set(users);
+    const found = await this.lockAccounts(trx, users);
+    // The most drinks one account has in this batch: a count that many below its cap cannot reach
+    // it, so only counts closer than that are read (usually none, and no row to decode).
+    const perAccount = new Map<string, number>();
+    for (const drink of drinks) perAccount.set(drink.user_id, (perAccount.get(drink.user_id) ?? 0) + 1);
+    const most = Math.max(...perAccount.values());
     // Read in a statement of its own, once the locks are held: a statement that waited for a lock
     // still sees the counts as they were when it began.
     const days = [...new Set(drinks.map((drink) => dayOf(drink.logged_at))), WHOLE_ACCOUNT];
@@ -76,10 +65,16 @@ export class DrinkLogCounts {
       .select(['user_id', 'day', 'count'])
       .where('user_id', 'in', users)
       .where('day', 'in', days)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('day', '=', WHOLE_ACCOUNT), eb('count', '>', this.caps.perAccount - most)]),
+          eb.and([eb('day', '<>', WHOLE_ACCOUNT), eb('count', '>', this.caps.perDay - most)]),
+        ]),
+      )
       .execute();
     for (const row of rows) counts.set(keyOf(row.user_id, Number(row.day)), Number(row.count));
     return drinks.map((drink) => {
-      if (!found.has(drink.user_id)) return 'gone';
+      if (!found(drink.user_id)) return 'gone';
       const day = keyOf(drink.user_id, dayOf(drink.logged_at));
       const all = keyOf(drink.user_id, WHOLE_ACCOUNT);
       const inDay = counts.get(day) ?? 0;
@@ -90,5 +85,30 @@ export class DrinkLogCounts {
       counts.set(all, inAll + 1);
       return null;
     });
+  }
+
+  /**
+   * Which accounts still exist. On SQLite one connection writes at a time, and a drink of an account
+   * deleted meanwhile fails its foreign key (answered 401). On PostgreSQL the accounts are locked
+   * for the transaction, in one order (by id) so that two batches locking some of the same accounts
+   * cannot deadlock; only the number of rows locked comes back unless one is missing.
+   */
+  private async lockAccounts(trx: Trx, users: string[]): Promise<(userId: string) => boolean> {
+    if (this.dialect !== 'postgres') return () => true;
+    const locked = trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', users)
+      .orderBy('id')
+      .forNoKeyUpdate();
+    const { n } = await trx
+      .selectFrom(locked.as('locked'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(n) === users.length) return () => true;
+    const present = new Set(
+      (await trx.selectFrom('users').select('id').where('id', 'in', users).execute()).map((row) => row.id),
+    );
+    return (userId) => present.has(userId);
   }
 }
