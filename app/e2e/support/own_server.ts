@@ -23,10 +23,14 @@ export class OwnServer {
   /** The built app it serves from its next start on (relative to app/, or absolute). */
   staticDir = 'dist-e2e';
 
-  private constructor(readonly port: number) {}
+  private constructor(
+    readonly port: number,
+    private readonly _env: Record<string, string>,
+  ) {}
 
-  static async start(): Promise<OwnServer> {
-    const server = new OwnServer(await freePort());
+  /** `env`: settings of its own on top of the e2e defaults (an AI upstream, say). */
+  static async start(env: Record<string, string> = {}): Promise<OwnServer> {
+    const server = new OwnServer(await freePort(), env);
     await server.start();
     return server;
   }
@@ -45,6 +49,7 @@ export class OwnServer {
         SIPORA_DATA_DIR: this.dataDir,
         SIPORA_STATIC_DIR: this.staticDir,
         LOG_LEVEL: 'warn',
+        ...this._env,
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     });

@@ -15,8 +15,22 @@ type Request = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> 
 export class OpfsBoxFiles implements BoxFiles {
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private nextId = 1;
+  /** Set once the worker has failed: every call is refused from then on instead of waiting for ever. */
+  private lost: Error | null = null;
 
   private constructor(private readonly worker: Worker) {
+    const fail = () => {
+      this.lost ??= Object.assign(
+        new Error('The file worker stopped; reload the page to open the data again.'),
+        {
+          name: 'BoxFilesLostError',
+        },
+      );
+      for (const waiter of this.pending.values()) waiter.reject(this.lost);
+      this.pending.clear();
+    };
+    worker.onerror = fail;
+    worker.onmessageerror = fail;
     worker.onmessage = (event: MessageEvent<OpfsReply>) => {
       const reply = event.data;
       const waiter = this.pending.get(reply.id);
@@ -43,6 +57,7 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   call<T>(request: Request, transfer: Transferable[] = []): Promise<T> {
+    if (this.lost) return Promise.reject(this.lost);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });

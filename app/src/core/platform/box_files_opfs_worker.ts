@@ -1,6 +1,7 @@
 // Worker side of the origin-private file system layer: synchronous access handles exist only
 // in dedicated workers. Each open file keeps one handle, which is also an exclusive lock on the
 // file across every tab and worker of the origin.
+import { appendAtEnd, type OpenAccess, withAccess } from './box_files_opfs_access';
 import type { OpfsReply, OpfsRequest, SyncAccessHandle, WorkerFileHandle } from './box_files_opfs_protocol';
 
 interface WorkerScope {
@@ -9,7 +10,7 @@ interface WorkerScope {
 }
 const scope = globalThis as unknown as WorkerScope;
 
-const handles = new Map<number, { path: string; access: SyncAccessHandle }>();
+const handles = new Map<number, OpenAccess>();
 let nextHandle = 1;
 
 function split(path: string): { parents: string[]; name: string } {
@@ -52,18 +53,21 @@ function isMissing(error: unknown): boolean {
   );
 }
 
+async function createAccess(path: string): Promise<SyncAccessHandle> {
+  return (await fileHandle(path, true)).createSyncAccessHandle();
+}
+
 async function openAccess(path: string): Promise<number> {
-  const file = await fileHandle(path, true);
-  const access = await file.createSyncAccessHandle();
+  const access = await createAccess(path);
   const id = nextHandle++;
   handles.set(id, { path, access });
   return id;
 }
 
-function access(id: number): SyncAccessHandle {
+function entryOf(id: number): OpenAccess {
   const entry = handles.get(id);
   if (!entry) throw new Error('File is closed.');
-  return entry.access;
+  return entry;
 }
 
 async function run(request: OpfsRequest): Promise<{ value?: unknown; transfer?: Transferable[] }> {
@@ -89,39 +93,31 @@ async function run(request: OpfsRequest): Promise<{ value?: unknown; transfer?: 
     case 'lock':
       return { value: await openAccess(request.path) };
     case 'length':
-      return { value: access(request.handle).getSize() };
+      return { value: await withAccess(entryOf(request.handle), createAccess, (handle) => handle.getSize()) };
     case 'read': {
-      const handle = access(request.handle);
-      const size = handle.getSize();
-      const start = Math.min(request.offset ?? 0, size);
-      const length = Math.min(request.length ?? size, size - start);
-      const bytes = new Uint8Array(length);
-      let done = 0;
-      while (done < length) {
-        const count = handle.read(bytes.subarray(done), { at: start + done });
-        if (count === 0) break;
-        done += count;
-      }
+      const bytes = await withAccess(entryOf(request.handle), createAccess, (handle) => {
+        const size = handle.getSize();
+        const start = Math.min(Math.max(0, request.offset ?? 0), size);
+        const length = Math.min(request.length ?? size, size - start);
+        const read = new Uint8Array(length);
+        let done = 0;
+        while (done < length) {
+          const count = handle.read(read.subarray(done), { at: start + done });
+          if (count === 0) break;
+          done += count;
+        }
+        return read;
+      });
       return { value: bytes, transfer: [bytes.buffer] };
     }
-    case 'append': {
-      const handle = access(request.handle);
-      const bytes = request.bytes;
-      let at = handle.getSize();
-      let done = 0;
-      while (done < bytes.length) {
-        const count = handle.write(bytes.subarray(done), { at });
-        if (count === 0) throw new Error('Could not write to the file.');
-        done += count;
-        at += count;
-      }
+    case 'append':
+      await appendAtEnd(entryOf(request.handle), request.bytes, createAccess);
       return {};
-    }
-    case 'truncate': {
-      const handle = access(request.handle);
-      if (request.length < handle.getSize()) handle.truncate(request.length);
+    case 'truncate':
+      await withAccess(entryOf(request.handle), createAccess, (handle) => {
+        if (request.length < handle.getSize()) handle.truncate(request.length);
+      });
       return {};
-    }
     case 'close': {
       const entry = handles.get(request.handle);
       handles.delete(request.handle);
