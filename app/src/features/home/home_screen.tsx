@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { version } from '../../../package.json';
+import { afterNextPaint } from '../../common/motion/after_paint';
 import { preloadOverlayPartsAfterPaint } from '../../common/overlay/app_overlay_host';
+import { LazyPart, LazyPartView } from '../../common/overlay/lazy_part';
 import { showAppModalSheet } from '../../common/widgets/app_modal_sheet';
 import {
   FloatingMessageHost,
@@ -21,11 +23,16 @@ import { compareMonths, firstMonthWithData, stepMonth } from './home_format';
 import { HomeHeader } from './home_header';
 import { MiniStats } from './mini_stats';
 import { MonthCalendarCard, type ShownMonth } from './month_calendar_card';
-import { QuickDrinkSheet } from './quick_drink_sheet';
+import type { QuickDrinkSheetProps } from './quick_drink_sheet';
 import { ReminderWarningLine } from './reminder_warning_line';
 import { TodayLogCard } from './today_log_card';
 import { WeatherGoalCard } from './weather_goal_card';
 import './home_screen.css';
+
+// The cups sheet (with its editor) opens on a tap: its chunk comes in right after the first frame.
+const quickDrinkSheet = new LazyPart<QuickDrinkSheetProps>('quick drink sheet', () =>
+  import('./quick_drink_sheet').then((module) => module.QuickDrinkSheet),
+);
 
 function showErrorMessage(text: string): void {
   hideFloatingMessage();
@@ -70,6 +77,13 @@ export function HomeScreen({
 
   // The home tab is the usual first screen: once it is painted, the overlays' parts load.
   useEffect(() => preloadOverlayPartsAfterPaint(), []);
+  useEffect(
+    () =>
+      afterNextPaint(() =>
+        quickDrinkSheet.preload().catch((error: unknown) => debugLog(`Cups sheet: ${errorText(error)}`)),
+      ),
+    [],
+  );
 
   // Drinks the backend refused for good are told once; they stay counted on the device.
   const backendNotice = userProvider.backendNotice;
@@ -100,14 +114,17 @@ export function HomeScreen({
     quickSheetOpen.current = true;
     const opened = showAppModalSheet<never>(
       (close) => (
-        <QuickDrinkSheet
-          presets={userProvider.drinkPresets}
-          userProvider={userProvider}
-          close={() => close(null)}
-          onSelected={(preset) => {
-            const stored = userProvider.addDrink(preset.ml, preset.name, preset.icon);
-            close(null);
-            _confirmDrink(stored, preset.icon, preset.ml);
+        <LazyPartView
+          part={quickDrinkSheet}
+          props={{
+            presets: userProvider.drinkPresets,
+            userProvider,
+            close: () => close(null),
+            onSelected: (preset) => {
+              const stored = userProvider.addDrink(preset.ml, preset.name, preset.icon);
+              close(null);
+              _confirmDrink(stored, preset.icon, preset.ml);
+            },
           }}
         />
       ),
