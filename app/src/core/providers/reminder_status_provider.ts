@@ -1,10 +1,10 @@
 import { platform } from '../platform/platform';
 import { NotificationService } from '../services/notification_service';
-import {
-  type CheckedProfile,
-  type CheckFix,
+import type {
+  CheckedProfile,
+  CheckFix,
   ReminderCheck,
-  type ReminderCheckReport,
+  ReminderCheckReport,
 } from '../services/reminder_check';
 import { debugLog, errorText } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
@@ -22,11 +22,15 @@ export class ReminderStatusProvider extends ChangeNotifier {
   onPermissionGranted: (() => Promise<unknown>) | null = null;
 
   static get instance(): ReminderStatusProvider {
-    ReminderStatusProvider._instance ??= new ReminderStatusProvider(
-      new ReminderCheck({
-        conditions: platform().reminderConditions,
-        notifications: NotificationService.instance,
-      }),
+    // The check's code is fetched by its first run, which comes after the first screen is drawn.
+    ReminderStatusProvider._instance ??= new ReminderStatusProvider(() =>
+      import('../services/reminder_check').then(
+        ({ ReminderCheck }) =>
+          new ReminderCheck({
+            conditions: platform().reminderConditions,
+            notifications: NotificationService.instance,
+          }),
+      ),
     );
     return ReminderStatusProvider._instance;
   }
@@ -35,8 +39,17 @@ export class ReminderStatusProvider extends ChangeNotifier {
     ReminderStatusProvider._instance = provider;
   }
 
-  constructor(private readonly _check: ReminderCheck) {
+  private _check: ReminderCheck | null = null;
+  private readonly _loadCheck: () => Promise<ReminderCheck>;
+
+  /** The check, or its loader, called at the first check (a failed load is tried again at the next). */
+  constructor(check: ReminderCheck | (() => Promise<ReminderCheck>)) {
     super();
+    if (typeof check === 'function') this._loadCheck = check;
+    else {
+      this._check = check;
+      this._loadCheck = () => Promise.resolve(check);
+    }
   }
 
   /** Null until the first check has finished. */
@@ -53,11 +66,16 @@ export class ReminderStatusProvider extends ChangeNotifier {
 
   /** Runs a row's fix, then checks again (the user may come back from a system screen later, too). */
   async fix(action: CheckFix, profile: CheckedProfile): Promise<boolean> {
-    const done = await this._check.fix(action);
+    const done = await (await this._ready()).fix(action);
     // A layout made before the permission (or refused by the platform for want of it) may hold nothing.
     if (done && action === 'requestPermission') await this.onPermissionGranted?.();
     await this.refresh(profile);
     return done;
+  }
+
+  private async _ready(): Promise<ReminderCheck> {
+    this._check ??= await this._loadCheck();
+    return this._check;
   }
 
   private async _drain(): Promise<void> {
@@ -66,7 +84,7 @@ export class ReminderStatusProvider extends ChangeNotifier {
         const profile = this._next;
         this._next = null;
         try {
-          this._report = await this._check.run(profile);
+          this._report = await (await this._ready()).run(profile);
         } catch (error) {
           debugLog(`ReminderCheck: ${errorText(error)}`);
         }

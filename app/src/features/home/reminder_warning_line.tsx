@@ -1,10 +1,17 @@
 import { useEffect } from 'react';
+import { LazyPart, LazyPartView } from '../../common/overlay/lazy_part';
 import { showAppModalSheet } from '../../common/widgets/app_modal_sheet';
-import { ReminderCheckPanel } from '../../common/widgets/reminder_check_panel';
+import type { ReminderCheckPanelProps } from '../../common/widgets/reminder_check_panel';
 import type { ReminderStatusProvider } from '../../core/providers/reminder_status_provider';
 import { useNotifier } from '../../core/providers/use_notifier';
 import type { UserProvider } from '../../core/providers/user_provider';
+import { debugLog, errorText } from '../../core/utils/debug_log';
 import './reminder_warning_line.css';
+
+// Fetched only once the line is shown, before the tap that opens it.
+const checkPanel = new LazyPart<ReminderCheckPanelProps>('reminder check', () =>
+  import('../../common/widgets/reminder_check_panel').then((module) => module.ReminderCheckPanel),
+);
 
 /** One short line when reminders are on but cannot arrive; it opens the reminder check. */
 export function ReminderWarningLine({
@@ -21,13 +28,17 @@ export function ReminderWarningLine({
   }, [status, notificationsEnabled, wakeTime, bedTime]);
 
   const reason = status.report?.cannotArrive;
+  useEffect(() => {
+    if (reason)
+      checkPanel.preload().catch((error: unknown) => debugLog(`Reminder check: ${errorText(error)}`));
+  }, [reason]);
   if (!reason) return null;
   const openCheck = () =>
     void showAppModalSheet<never>(
       () => (
         <div className="home-reminder-check">
           <h2 className="home-reminder-check__title">提醒状态</h2>
-          <ReminderCheckPanel status={status} profile={() => userProvider.profile} />
+          <LazyPartView part={checkPanel} props={{ status, profile: () => userProvider.profile }} />
         </div>
       ),
       { title: '提醒状态' },
