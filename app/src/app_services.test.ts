@@ -40,15 +40,15 @@ describe('the composition root', () => {
     },
   );
 
-  it('gives every part of a backup exactly one owner', () => {
+  it('gives every part of a backup exactly one owner', async () => {
     const services = createTestAppServices();
     const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
     // Every part the file has: what an export with no other owner fills in with empty values.
-    const parts = Object.keys(new BackupService().collect(user)) as BackupPart[];
+    const parts = Object.keys(await new BackupService().collect(user)) as BackupPart[];
     expect(parts.length).toBeGreaterThan(10);
-    expect(unownedOrShared([...appBackupOwners(platform(), services.notifications), user], parts)).toEqual(
-      [],
-    );
+    expect(
+      unownedOrShared([...(await appBackupOwners(platform(), services.notifications)), user], parts),
+    ).toEqual([]);
   });
 
   it('uses a service handed in as it is and makes the rest', () => {

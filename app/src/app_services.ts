@@ -7,14 +7,11 @@ import { DrinkSyncService } from './core/services/drink_sync_service';
 import { LocationService } from './core/services/location_service';
 import { MemoryService } from './core/services/memory_service';
 import { NotificationService } from './core/services/notification_service';
-import { RecordBoxesBackup } from './core/services/record_boxes_backup';
 import { ReminderScheduleStore } from './core/services/reminder_schedule_store';
 import { backendLinkOver } from './core/services/shared_backend_link';
 import { weatherLinkOver } from './core/services/shared_weather_link';
 import { WeatherService } from './core/services/weather_service';
 import { appBoxes } from './core/store/app_boxes';
-import { ChatStorageService } from './features/chat/services/chat_storage_service';
-import { CommunityBackup } from './features/community/providers/community_backup';
 import { DebugService } from './features/debug/services/debug_service';
 
 /** The app's shared services, made once and wired to each other here. */
@@ -46,8 +43,13 @@ export function createAppServices(
   const weather = made.weather ?? new WeatherService({ prefs: device.preferences });
   // The boxes are reached at call time: they open beside the start-up, after the services are made.
   const memory = made.memory ?? new MemoryService(appBoxes);
-  const owners = appBackupOwners(device, notifications);
-  const backup = made.backup ?? new BackupService({ owners: () => owners });
+  let owners: Promise<readonly BackupOwner[]> | null = null;
+  const backupOwners = () =>
+    (owners ??= appBackupOwners(device, notifications).catch((error: unknown) => {
+      owners = null;
+      throw error;
+    }));
+  const backup = made.backup ?? new BackupService({ owners: backupOwners });
   const debug =
     made.debug ??
     new DebugService({ preferences: device.preferences, notifications, sync: drinkSync, backend });
@@ -56,12 +58,18 @@ export function createAppServices(
 
 /**
  * The owners of the stored data besides the hydration state (handed to each export and restore), in
- * the order a restore writes them.
+ * the order a restore writes them. Only an export or a restore needs them, so their code (the chat's
+ * and the community's stored formats among it) is fetched then.
  */
-export function appBackupOwners(
+export async function appBackupOwners(
   device: Platform,
   notifications: Pick<NotificationService, 'scheduleCustomReminder'>,
-): readonly BackupOwner[] {
+): Promise<readonly BackupOwner[]> {
+  const [{ RecordBoxesBackup }, { ChatStorageService }, { CommunityBackup }] = await Promise.all([
+    import('./core/services/record_boxes_backup'),
+    import('./features/chat/services/chat_storage_service'),
+    import('./features/community/providers/community_backup'),
+  ]);
   return [
     new RecordBoxesBackup(appBoxes, () => notifications),
     new ChatStorageService(device.preferences),

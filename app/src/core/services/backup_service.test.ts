@@ -102,7 +102,7 @@ describe('backup round trip', () => {
     expect(user.streakDays).toBe(3);
 
     const before = { prefs: prefs.snapshot(), boxes: await boxContents() };
-    const text = service().exportText(user);
+    const text = await service().exportText(user);
     expect(text).not.toMatch(/token|deviceId|api_key/i);
 
     // Everything gone, as after a reinstall.
@@ -120,7 +120,7 @@ describe('backup round trip', () => {
     fresh.updateProfile(new UserProfile({ onboardingCompleted: true }));
     expect(fresh.streakDays).toBe(0);
 
-    const summary = await service().restore(fresh, service().read(text));
+    const summary = await service().restore(fresh, await service().read(text));
     // Two facts, a reminder, a plan and the three drinks of the two finished days.
     expect(summary).toMatchObject({ addedRecords: 7, raisedDays: 2, todayRestored: true, conflicts: 0 });
     expect(fresh.dayDetail('2025-03-09').drinks.map((drink) => drink.ml)).toEqual([1200, 1300]);
@@ -142,7 +142,7 @@ describe('backup round trip', () => {
     }
 
     const once = { prefs: prefs.snapshot(), boxes: await boxContents() };
-    const again = await service().restore(fresh, service().read(text));
+    const again = await service().restore(fresh, await service().read(text));
     expect(again).toMatchObject({ addedRecords: 0, raisedDays: 0, todayRestored: false, conflicts: 0 });
     expect({ prefs: prefs.snapshot(), boxes: await boxContents() }).toEqual(once);
     expect(fresh.streakDays).toBe(3);

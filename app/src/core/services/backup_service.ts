@@ -1,12 +1,5 @@
 import { version } from '../../../package.json';
-import {
-  type Backup,
-  type BackupData,
-  backupToText,
-  emptyBackupData,
-  parseBackup,
-} from '../models/backup_file';
-import { planRestore } from '../utils/backup_merge';
+import type { Backup, BackupData } from '../models/backup_file';
 import { dayLabel } from '../utils/date_format';
 import type { BackupOwner } from './backup_owner';
 import { SharedInstance } from './shared_instance';
@@ -26,12 +19,13 @@ export interface BackupServiceOptions {
    * The owners of the stored data besides the hydration state, in the order a restore writes them;
    * reached at call time (the boxes open beside the start-up).
    */
-  owners?: () => readonly BackupOwner[];
+  owners?: () => readonly BackupOwner[] | Promise<readonly BackupOwner[]>;
 }
 
 /**
  * Export and restore of everything the app keeps on the device. Each owner of stored data hands over
  * its part and writes its part back; this service only orders them and merges through `planRestore`.
+ * The file format and the merge are needed only by an export or a restore: they load with the first.
  */
 export class BackupService {
   /** Made, wired and installed by the composition root (app_services.ts). */
@@ -40,7 +34,7 @@ export class BackupService {
     return BackupService.shared.get();
   }
 
-  private readonly _owners: () => readonly BackupOwner[];
+  private readonly _owners: () => readonly BackupOwner[] | Promise<readonly BackupOwner[]>;
   private readonly _restoredListeners = new Set<() => void>();
 
   constructor(options: BackupServiceOptions = {}) {
@@ -48,18 +42,24 @@ export class BackupService {
   }
 
   /** The device's data as it stands. */
-  collect(userProvider: HydrationBackupOwner): BackupData {
+  async collect(userProvider: HydrationBackupOwner): Promise<BackupData> {
+    const [{ emptyBackupData }, owners] = await Promise.all([
+      import('../models/backup_file'),
+      this._ordered(userProvider),
+    ]);
     const data = emptyBackupData();
-    for (const owner of this._ordered(userProvider)) Object.assign(data, owner.backupSection());
+    for (const owner of owners) Object.assign(data, owner.backupSection());
     return data;
   }
 
-  exportText(userProvider: HydrationBackupOwner, now = new Date()): string {
-    return backupToText(this.collect(userProvider), now, version);
+  async exportText(userProvider: HydrationBackupOwner, now = new Date()): Promise<string> {
+    const { backupToText } = await import('../models/backup_file');
+    return backupToText(await this.collect(userProvider), now, version);
   }
 
-  /** Checks a whole file; throws `BackupError` with the user's message when it cannot be restored. */
-  read(text: string): Backup {
+  /** Checks a whole file; rejects with `BackupError` and the user's message when it cannot be restored. */
+  async read(text: string): Promise<Backup> {
+    const { parseBackup } = await import('../models/backup_file');
     return parseBackup(text);
   }
 
@@ -71,8 +71,12 @@ export class BackupService {
    */
   async restore(userProvider: HydrationBackupOwner, backup: Backup): Promise<RestoreSummary> {
     const currentDay = dayLabel(new Date());
-    const plan = planRestore(this.collect(userProvider), backup.data, currentDay);
-    for (const owner of this._ordered(userProvider)) await owner.restoreSection(plan, currentDay);
+    const [{ planRestore }, owners] = await Promise.all([
+      import('../utils/backup_merge'),
+      this._ordered(userProvider),
+    ]);
+    const plan = planRestore(await this.collect(userProvider), backup.data, currentDay);
+    for (const owner of owners) await owner.restoreSection(plan, currentDay);
     for (const listener of [...this._restoredListeners]) listener();
     return {
       addedRecords: plan.addedRecords,
@@ -88,7 +92,7 @@ export class BackupService {
     return () => this._restoredListeners.delete(listener);
   }
 
-  private _ordered(userProvider: HydrationBackupOwner): readonly BackupOwner[] {
-    return [...this._owners(), userProvider];
+  private async _ordered(userProvider: HydrationBackupOwner): Promise<readonly BackupOwner[]> {
+    return [...(await this._owners()), userProvider];
   }
 }

@@ -44,7 +44,7 @@ function setUp() {
   }));
   deletions = 0;
   const services: MyDataServices = {
-    backup: { exportText: () => BACKUP, read: parseBackup, restore },
+    backup: { exportText: async () => BACKUP, read: async (text) => parseBackup(text), restore },
     deleteAccount: async () => {
       deletions++;
       return deletion;

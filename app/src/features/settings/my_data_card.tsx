@@ -60,7 +60,7 @@ export function restoreMessage(summary: RestoreSummary): string {
     : `已从备份恢复 ✓（${parts.join('，')}）`;
 }
 
-async function pickBackup(read: (text: string) => Backup): Promise<Backup | null> {
+async function pickBackup(read: (text: string) => Promise<Backup>): Promise<Backup | null> {
   const picked = await platform().documentPicker.pickDocument({
     types: ['application/json'],
     extensions: ['.json'],
@@ -75,7 +75,7 @@ async function pickBackup(read: (text: string) => Backup): Promise<Backup | null
     debugLog(`Restore: could not read ${picked.name}: ${errorText(error)}`);
     throw new BackupError('无法读取所选文件，未做任何更改');
   }
-  return read(text);
+  return await read(text);
 }
 
 export interface MyDataCardProps {
@@ -107,7 +107,7 @@ export function MyDataCard({
   const exportData = () =>
     run('export', async () => {
       try {
-        const text = services.backup.exportText(userProvider);
+        const text = await services.backup.exportText(userProvider);
         await platform().fileShare.shareTextFile({
           name: backupFileName(new Date()),
           text,
