@@ -221,7 +221,7 @@ test('the charts render a seeded 40-day history, open a day from a bar and pass 
   await expect(week.getByRole('button')).toHaveCount(7);
   await expect(week.getByRole('button').first()).toHaveAccessibleName('3月1日，2138 毫升，达标');
   await expect(week.getByRole('button').nth(5)).toHaveAccessibleName('3月6日，2150 毫升，达标');
-  await expect(page.getByTestId('chart-month').getByRole('button')).toHaveCount(30);
+  await expect(page.getByTestId('chart-month').getByRole('button', { name: /^\d+月\d+日/ })).toHaveCount(30);
   // 3–6 March are on goal; today (nothing yet) neither counts nor breaks the run.
   await expect(page.getByTestId('history-streaks')).toContainText('当前连续4 天最长连续4 天');
   await expect(page.getByTestId('chart-months')).toContainText('有记录的 3 个月');
@@ -232,11 +232,21 @@ test('the charts render a seeded 40-day history, open a day from a bar and pass 
   }
   await expectAccessible(page, 'history overview');
 
+  // Every target on the charts is a finger wide: the week's bars, and on the thirty narrow bars a tap
+  // picks the day that the full-width line below then opens.
+  for (const box of await Promise.all((await week.getByRole('button').all()).map((bar) => bar.boundingBox())))
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
   await page
     .getByTestId('chart-month')
     .getByRole('button', { name: /^2月20日/ })
     .click();
+  await expect(page.getByTestId('history-screen')).toBeVisible();
+  const pick = page.getByTestId('chart-month-pick');
+  await expect(pick).toHaveText(/^2月20日 · \d+ml · 未?达标查看 ›$/);
+  expect((await pick.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+  await pick.click();
   await expect(page.getByTestId('history-day')).toBeVisible();
+  await expect(page.getByTestId('history-day')).toContainText('2月20日');
   await expect(page.getByTestId('day-total')).toHaveText(/^\d+ml$/);
   await page.getByRole('button', { name: '补记一杯' }).click();
   await expect(page.getByTestId('add-drink-dialog')).toBeVisible();

@@ -1,3 +1,4 @@
+import { type PointerEvent, useState } from 'react';
 import { shortDay, weekdayLetter } from './history_format';
 import type { DayBar, MonthBar, RangeStats } from './trends';
 
@@ -19,7 +20,9 @@ export interface DayBarsChartProps {
 
 /**
  * Days as bars against the goal line. Every bar is a button that opens its day and names its figures,
- * so a screen reader reads the chart bar by bar; the line under the title sums it up.
+ * so a screen reader reads the chart bar by bar; the line under the title sums it up. Thirty bars are
+ * too narrow for a finger, so there a touch (or a drag along the plot) picks the bar under it and the
+ * full-width line below the chart opens the picked day; a key press on a bar still opens it at once.
  */
 export function DayBarsChart({ title, bars, stats, goal, onOpenDay, testId }: DayBarsChartProps) {
   const top = scaleTop(
@@ -27,6 +30,22 @@ export function DayBarsChart({ title, bars, stats, goal, onOpenDay, testId }: Da
     goal,
   );
   const dense = bars.length > 7;
+  const [pickedDate, setPickedDate] = useState<string | null>(null);
+  const picked =
+    bars.find((bar) => bar.date === pickedDate) ?? bars.find((bar) => bar.isToday) ?? bars[bars.length - 1];
+  const pickAt = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.type === 'pointermove' && event.buttons === 0) return;
+    const onBar = (event.target as Element).closest<HTMLElement>('[data-date]')?.dataset.date;
+    if (onBar && event.type === 'pointerdown') {
+      setPickedDate(onBar);
+      return;
+    }
+    // Between bars, and while a finger slides along the plot, the column under it counts.
+    const box = event.currentTarget.getBoundingClientRect();
+    if (box.width <= 0) return;
+    const index = Math.floor(((event.clientX - box.left) / box.width) * bars.length);
+    setPickedDate(bars[Math.min(bars.length - 1, Math.max(0, index))].date);
+  };
   return (
     <figure className="history-chart" data-testid={testId} aria-labelledby={`${testId}-title`}>
       <figcaption className="history-chart__caption">
@@ -37,16 +56,26 @@ export function DayBarsChart({ title, bars, stats, goal, onOpenDay, testId }: Da
       </figcaption>
       <div className="history-chart__plot">
         <div className="history-chart__goal" style={{ bottom: percent(goal, top) }} aria-hidden="true" />
-        <div className="history-chart__bars" data-dense={dense}>
+        <div
+          className="history-chart__bars"
+          data-dense={dense}
+          onPointerDown={dense ? pickAt : undefined}
+          onPointerMove={dense ? pickAt : undefined}
+        >
           {bars.map((bar) => (
             <button
               key={bar.date}
               type="button"
               className="history-chart__bar"
+              data-date={bar.date}
               data-met={bar.met}
               data-today={bar.isToday}
-              aria-label={`${shortDay(bar.date)}${bar.isToday ? '（今天）' : ''}，${bar.ml} 毫升，${bar.met ? '达标' : '未达标'}`}
-              onClick={() => onOpenDay(bar.date)}
+              data-picked={dense && bar === picked}
+              aria-label={barText(bar)}
+              // A click with no pointer behind it (detail 0) comes from the keyboard or a screen reader.
+              onClick={(event) => {
+                if (!dense || event.detail === 0) onOpenDay(bar.date);
+              }}
             >
               <span className="history-chart__fill" style={{ height: percent(bar.ml, top) }} />
             </button>
@@ -64,9 +93,27 @@ export function DayBarsChart({ title, bars, stats, goal, onOpenDay, testId }: Da
           </span>
         ))}
       </div>
+      {dense && picked && (
+        <button
+          type="button"
+          className="history-chart__pick"
+          data-testid={`${testId}-pick`}
+          aria-label={`查看${barText(picked)}`}
+          onClick={() => onOpenDay(picked.date)}
+        >
+          <span>{`${shortDay(picked.date)}${picked.isToday ? '（今天）' : ''} · ${picked.ml}ml · ${picked.met ? '达标' : '未达标'}`}</span>
+          <span className="history-chart__pick-go" aria-hidden="true">
+            查看 ›
+          </span>
+        </button>
+      )}
       <ChartLegend goal={goal} />
     </figure>
   );
+}
+
+function barText(bar: DayBar): string {
+  return `${shortDay(bar.date)}${bar.isToday ? '（今天）' : ''}，${bar.ml} 毫升，${bar.met ? '达标' : '未达标'}`;
 }
 
 function ChartLegend({ goal }: { goal: number }) {
