@@ -1,6 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { completedProfile, seedPreferences } from './support/seed';
-import { type Browser, type BrowserContext, expect, guardCsp, type Page, test } from './support/test';
+import {
+  type Browser,
+  type BrowserContext,
+  expect,
+  guardCsp,
+  type Locator,
+  type Page,
+  test,
+} from './support/test';
 
 const shotDir = process.env.SIPORA_SCREENSHOT_DIR;
 test.use({ actionTimeout: 15_000 });
@@ -58,6 +66,21 @@ const tab = (page: Page, label: string) =>
 const community = (page: Page) => page.getByRole('region', { name: '社区', exact: true });
 const card = (page: Page, name: string) => community(page).getByRole('article', { name });
 
+/** How far a card's avatar glyph sits from the middle of its circle, in pixels. */
+async function avatarOffset(article: Locator): Promise<number> {
+  const circle = await article.getByTestId('contact-avatar').boundingBox();
+  const glyph = await article
+    .getByTestId('contact-avatar')
+    .locator('span[aria-hidden]')
+    .first()
+    .boundingBox();
+  if (!circle || !glyph) throw new Error('the avatar is not on screen');
+  return Math.hypot(
+    circle.x + circle.width / 2 - (glyph.x + glyph.width / 2),
+    circle.y + circle.height / 2 - (glyph.y + glyph.height / 2),
+  );
+}
+
 /** Leaves the community tab and comes back to it: showing the tab fetches again. */
 async function showCommunity(page: Page): Promise<void> {
   await tab(page, '首页').click();
@@ -111,6 +134,11 @@ test('care both ways: mutual contacts see real progress, sharing can be withdraw
   await showCommunity(a.page);
   const added = card(a.page, '小明');
   await expect(added.getByText('加了你')).toBeVisible();
+  // Its avatar is drawn like a contact's: the face in the middle of the circle.
+  expect(await avatarOffset(added)).toBeLessThan(2);
+  await showCommunity(b.page);
+  expect(await avatarOffset(card(b.page, '外婆'))).toBeLessThan(2);
+  await showCommunity(a.page);
   const setting = community(a.page).getByTestId('share-progress-setting');
   await expect(setting.getByRole('note')).toBeVisible();
   await shoot(a.page, 'care_a_added_you');

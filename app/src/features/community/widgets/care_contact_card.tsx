@@ -93,6 +93,7 @@ export function CareContactCard({
     <article className="care-contact-card" data-testid="care-contact-card" aria-label={contact.name}>
       <div
         className={`app-centered care-contact-card__avatar${family ? ' care-contact-card__avatar--family' : ''}`}
+        data-testid="contact-avatar"
       >
         <span aria-hidden="true">{contact.avatarEmoji}</span>
         <span

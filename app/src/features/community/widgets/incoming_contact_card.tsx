@@ -13,7 +13,7 @@ export interface IncomingContactCardProps {
 export function IncomingContactCard({ incoming, busy, onAddBack, onRemove }: IncomingContactCardProps) {
   return (
     <article className="care-contact-card care-contact-card--incoming" aria-label={incoming.name}>
-      <div className="app-centered care-contact-card__avatar">
+      <div className="app-centered care-contact-card__avatar" data-testid="contact-avatar">
         <span aria-hidden="true">😊</span>
       </div>
       <div className="care-contact-card__middle">
