@@ -1,0 +1,39 @@
+import { seedPreferences } from './support/seed';
+import { tapArea } from './support/tap_area';
+import { expect, type Locator, type Page, test } from './support/test';
+
+// Controls drawn smaller than a finger, each with the screen that shows it.
+const SMALL_CONTROLS: Array<{ name: string; open: (page: Page) => Promise<Locator> }> = [
+  {
+    name: 'the quick sheet\'s "管理杯子" chip',
+    open: async (page) => {
+      await page
+        .getByRole('button', { name: /喝水打卡/ })
+        .first()
+        .click();
+      return page.getByTestId('quick-drink-sheet').getByRole('button', { name: /管理杯子/ });
+    },
+  },
+];
+
+for (const { name, open } of SMALL_CONTROLS) {
+  test(`${name} takes a tap 44 px high and wide`, async ({ page }) => {
+    await seedPreferences(page);
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    const control = await open(page);
+    await expect(control).toBeVisible();
+    // Sheets and tabs slide in; measure where the control comes to rest.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const box = JSON.stringify(await control.boundingBox());
+        const resting = box === last;
+        last = box;
+        return resting;
+      })
+      .toBe(true);
+    const area = await tapArea(control);
+    expect(Math.min(area.width, area.height), JSON.stringify(area)).toBeGreaterThanOrEqual(44);
+  });
+}
