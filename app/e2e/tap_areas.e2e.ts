@@ -14,6 +14,13 @@ const SMALL_CONTROLS: Array<{ name: string; open: (page: Page) => Promise<Locato
       return page.getByTestId('quick-drink-sheet').getByRole('button', { name: /管理杯子/ });
     },
   },
+  {
+    name: "the assistant's suggestion chips",
+    open: async (page) => {
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: 'AI 助手' }).click();
+      return page.getByRole('button', { name: '今天该喝多少水？' });
+    },
+  },
 ];
 
 for (const { name, open } of SMALL_CONTROLS) {
