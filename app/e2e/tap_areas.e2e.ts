@@ -21,7 +21,17 @@ const SMALL_CONTROLS: Array<{ name: string; open: (page: Page) => Promise<Locato
       return page.getByRole('button', { name: '今天该喝多少水？' });
     },
   },
+  {
+    name: "the plan's place button",
+    open: async (page) => {
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '安排' }).click();
+      return page.getByTestId('weather-panel').getByRole('button', { name: '上海市' });
+    },
+  },
 ];
+
+// The plan's weather needs a position; the stand-in forecast answers for Shanghai.
+test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] });
 
 for (const { name, open } of SMALL_CONTROLS) {
   test(`${name} takes a tap 44 px high and wide`, async ({ page }) => {
