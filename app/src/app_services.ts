@@ -65,15 +65,18 @@ export async function appBackupOwners(
   device: Platform,
   notifications: Pick<NotificationService, 'scheduleCustomReminder'>,
 ): Promise<readonly BackupOwner[]> {
-  const [{ RecordBoxesBackup }, { ChatStorageService }, { CommunityBackup }] = await Promise.all([
-    import('./core/services/record_boxes_backup'),
-    import('./features/chat/services/chat_storage_service'),
-    import('./features/community/providers/community_backup'),
-  ]);
+  const [{ RecordBoxesBackup }, { ChatStorageService }, { CommunityBackup }, { CareExchangeStore }] =
+    await Promise.all([
+      import('./core/services/record_boxes_backup'),
+      import('./features/chat/services/chat_storage_service'),
+      import('./features/community/providers/community_backup'),
+      import('./features/community/providers/care_exchange_store'),
+    ]);
   return [
     new RecordBoxesBackup(appBoxes, () => notifications),
     new ChatStorageService(device.preferences),
     new CommunityBackup(device.preferences),
+    new CareExchangeStore(() => device.preferences),
   ];
 }
 

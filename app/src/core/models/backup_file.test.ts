@@ -107,6 +107,24 @@ function sampleData(): BackupData {
         currentProgress: 2,
       },
     ],
+    careInbox: [
+      {
+        id: 'm7',
+        senderId: 'u1',
+        senderName: '妈妈',
+        message: '记得喝水',
+        sentAt: '2025-03-09T02:00:00.000Z',
+        read: true,
+        replied: false,
+        replyText: null,
+        notified: true,
+      },
+    ],
+    careDeliveries: new Map([
+      ['care_1_u1', 'read'],
+      ['care_2_u1', 'queued'],
+    ]),
+    pendingCare: [{ clientId: 'care_2', recipientIds: ['u1'], message: '喝水' }],
   };
 }
 
@@ -149,6 +167,20 @@ describe('the backup file', () => {
     const backup = parseBackup(fileText((f) => delete f.records.drinkDays));
     expect(backup.data.drinkDays).toEqual([]);
     expect(backup.data.dayTotals.get('2025-03-09')).toBe(2100);
+  });
+
+  it('reads a file written before care reached the server, with no such care in it', () => {
+    const backup = parseBackup(
+      fileText((f) => {
+        delete f.community.careInbox;
+        delete f.community.careDeliveries;
+        delete f.community.pendingCare;
+      }),
+    );
+    expect(backup.data.careInbox).toEqual([]);
+    expect(backup.data.careDeliveries.size).toBe(0);
+    expect(backup.data.pendingCare).toEqual([]);
+    expect(backup.data.careRecords).toEqual(sampleData().careRecords);
   });
 
   it('is named after the local day of the export', () => {
@@ -226,6 +258,21 @@ describe('the backup file', () => {
       'records.drinkDays.0',
     ],
     ['drink days as an object', fileText((f) => (f.records.drinkDays = {})), 'records.drinkDays：应为列表'],
+    [
+      'a received message without its text',
+      fileText((f) => delete f.community.careInbox[0].message),
+      'community.careInbox.0.message',
+    ],
+    [
+      'a delivery state as a number',
+      fileText((f) => (f.community.careDeliveries.care_1_u1 = 3)),
+      'community.careDeliveries.care_1_u1',
+    ],
+    [
+      'a waiting sending to one id instead of a list',
+      fileText((f) => (f.community.pendingCare[0].recipientIds = 'u1')),
+      'community.pendingCare.0.recipientIds：应为列表',
+    ],
   ])('refuses %s', (_name, text, expected) => {
     const message = refusal(text);
     expect(message).toContain(expected);

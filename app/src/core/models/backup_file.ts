@@ -43,6 +43,12 @@ export interface BackupData {
   careContacts: RecordMap[];
   careRecords: RecordMap[];
   challenges: RecordMap[];
+  /** Care messages received, newest first; absent in files from before care reached the server. */
+  careInbox: RecordMap[];
+  /** How far each sent care record got, by record id; absent in those files too. */
+  careDeliveries: ReadonlyMap<string, string>;
+  /** Care sendings still waiting for the network, oldest first; absent in those files too. */
+  pendingCare: RecordMap[];
 }
 
 /** A backup with nothing in it: the default profile, no day, no records. */
@@ -62,6 +68,9 @@ export function emptyBackupData(): BackupData {
     careContacts: [],
     careRecords: [],
     challenges: [],
+    careInbox: [],
+    careDeliveries: new Map(),
+    pendingCare: [],
   };
 }
 
@@ -128,6 +137,9 @@ export function backupToText(data: BackupData, exportedAt: Date, appVersion: str
       careContacts: data.careContacts,
       careRecords: data.careRecords,
       challenges: data.challenges,
+      careInbox: data.careInbox,
+      careDeliveries: Object.fromEntries(data.careDeliveries),
+      pendingCare: data.pendingCare,
     },
   };
   return `${JSON.stringify(file, null, 2)}\n`;
@@ -198,6 +210,27 @@ class Reader {
       return item;
     });
   }
+}
+
+/** A member that files from before it existed lack: read as empty there, checked wherever present. */
+function optional<T>(value: unknown, empty: T, read: (value: unknown) => T): T {
+  return value === undefined ? empty : read(value);
+}
+
+function readTextMap(reader: Reader, value: unknown): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const [key, text] of Object.entries(reader.object(value))) {
+    if (typeof text !== 'string') reader.at(key).damaged('应为文本');
+    map.set(key, text as string);
+  }
+  return map;
+}
+
+function readPendingCare(reader: Reader, value: unknown): RecordMap[] {
+  const sendings = reader.shaped(value, ['clientId', 'message']);
+  for (const [index, sending] of sendings.entries())
+    reader.at(String(index)).at('recipientIds').texts(sending.recipientIds);
+  return sendings;
 }
 
 function readRecords<T>(reader: Reader, value: unknown, codec: RecordCodec<T>): T[] {
@@ -297,6 +330,15 @@ export function parseBackup(text: string): Backup {
           ['id', 'title', 'description', 'emoji', 'rewardBadgeId'],
           ['durationDays'],
         ),
+      careInbox: optional(communityObject.careInbox, [], (inbox) =>
+        community.at('careInbox').shaped(inbox, ['id', 'senderId', 'senderName', 'message', 'sentAt']),
+      ),
+      careDeliveries: optional(communityObject.careDeliveries, new Map<string, string>(), (deliveries) =>
+        readTextMap(community.at('careDeliveries'), deliveries),
+      ),
+      pendingCare: optional(communityObject.pendingCare, [], (pending) =>
+        readPendingCare(community.at('pendingCare'), pending),
+      ),
     },
   };
 }

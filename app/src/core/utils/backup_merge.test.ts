@@ -184,6 +184,60 @@ describe('restoring records', () => {
     expect(plan.conflicts).toBe(1);
   });
 
+  it('merges received care, waiting sendings and delivery states by id, never twice', () => {
+    const received = (id: string, sentAt: string, fields: Record<string, unknown> = {}) => ({
+      id,
+      senderId: 'u1',
+      senderName: '妈妈',
+      message: '记得喝水',
+      sentAt,
+      read: false,
+      ...fields,
+    });
+    const sending = (clientId: string) => ({ clientId, recipientIds: ['u1'], message: '喝水' });
+    const local = data({
+      careInbox: [received('m3', '2025-03-09T08:00:00.000Z', { read: true })],
+      pendingCare: [sending('care_2')],
+      careDeliveries: new Map([['care_1_u1', 'read']]),
+    });
+    const backup = data({
+      careInbox: [
+        received('m3', '2025-03-09T08:00:00.000Z'), // read here since: the device's stands, no conflict
+        received('m1', '2025-03-01T08:00:00.000Z'),
+        received('m5', '2025-03-10T01:00:00.000Z'),
+        received('m1', '2025-03-01T08:00:00.000Z', { message: '别的' }), // another message under one id
+      ],
+      // care_1 was still waiting when the file was written; the device has seen it read since.
+      pendingCare: [sending('care_1'), sending('care_2'), sending('care_4')],
+      careDeliveries: new Map([
+        ['care_1_u1', 'queued'],
+        ['care_4_u1', 'queued'],
+      ]),
+    });
+    const plan = planRestore(local, backup, TODAY);
+    expect(plan.careInbox?.map((m) => [m.id, m.read])).toEqual([
+      ['m5', false],
+      ['m3', true],
+      ['m1', false],
+    ]);
+    expect(plan.pendingCare?.map((p) => p.clientId)).toEqual(['care_2', 'care_4']);
+    expect([...(plan.careDeliveries ?? [])]).toEqual([
+      ['care_1_u1', 'read'],
+      ['care_4_u1', 'queued'],
+    ]);
+    expect(plan.addedRecords).toBe(3);
+    expect(plan.conflicts).toBe(1);
+
+    const restored = data({
+      careInbox: plan.careInbox ?? [],
+      pendingCare: plan.pendingCare ?? [],
+      careDeliveries: plan.careDeliveries ?? new Map(),
+    });
+    const again = planRestore(restored, backup, TODAY);
+    expect([again.careInbox, again.pendingCare, again.careDeliveries]).toEqual([null, null, null]);
+    expect(again.addedRecords).toBe(0);
+  });
+
   it('replaces the profile and cups, keeping onboarding finished', () => {
     const local = data({ profile: new UserProfile({ onboardingCompleted: true }) });
     const backup = data({

@@ -32,6 +32,9 @@ export interface RestorePlan
   careContacts: RecordMap[] | null;
   careRecords: RecordMap[] | null;
   challenges: RecordMap[] | null;
+  careInbox: RecordMap[] | null;
+  careDeliveries: Map<string, string> | null;
+  pendingCare: RecordMap[] | null;
   /** Records added (boxes, chat messages, care data). */
   addedRecords: number;
   /** Records of the backup skipped because the device (or the file itself) has the id with other contents. */
@@ -155,6 +158,54 @@ function mergeDrinkDays(
   return { added, conflicts, days: [...merged.values()].filter((day) => changed.has(day.date)) };
 }
 
+/**
+ * Received care by message id. Its read and answered marks move on after an export, so the device's
+ * entry stands without counting as a conflict; only another message under the same id does.
+ */
+function mergeInbox(
+  local: readonly RecordMap[],
+  incoming: readonly RecordMap[],
+): Added<RecordMap> & { list: RecordMap[] | null } {
+  const { added, conflicts } = addById(
+    local,
+    incoming,
+    (item) => String(item.id),
+    (item) => JSON.stringify([item.senderId, item.message, item.sentAt]),
+  );
+  const at = (item: RecordMap) => Date.parse(String(item.sentAt)) || 0;
+  const list = added.length === 0 ? null : [...local, ...added].sort((a, b) => at(b) - at(a));
+  return { added, conflicts, list };
+}
+
+/**
+ * Waiting sendings by their own id, which the server knows them by too: one queued here is not
+ * queued twice, and one the device saw leave (a record of it past "queued") is not queued again.
+ */
+function mergePendingCare(local: BackupData, backup: BackupData): Added<RecordMap> {
+  const left = (sending: RecordMap) =>
+    Array.isArray(sending.recipientIds) &&
+    sending.recipientIds.some((id) => {
+      const state = local.careDeliveries.get(`${String(sending.clientId)}_${String(id)}`);
+      return state !== undefined && state !== 'queued';
+    });
+  return addById(
+    local.pendingCare,
+    backup.pendingCare.filter((sending) => !left(sending)),
+    (item) => String(item.clientId),
+    (item) => JSON.stringify(item),
+  );
+}
+
+/** Delivery states of records the device has no state for; the device's own are later than a file's. */
+function mergeDeliveries(
+  local: ReadonlyMap<string, string>,
+  incoming: ReadonlyMap<string, string>,
+): Map<string, string> | null {
+  const merged = new Map(local);
+  for (const [id, state] of incoming) if (!merged.has(id)) merged.set(id, state);
+  return merged.size === local.size ? null : merged;
+}
+
 interface DayDrinkAdded {
   date: string;
   id: string;
@@ -197,6 +248,8 @@ export function planRestore(local: BackupData, backup: BackupData, currentDay: s
   const contacts = byIdMember(local.careContacts, backup.careContacts);
   const careRecords = byIdMember(local.careRecords, backup.careRecords);
   const challenges = mergeChallenges(local.challenges, backup.challenges);
+  const inbox = mergeInbox(local.careInbox, backup.careInbox);
+  const pendingCare = mergePendingCare(local, backup);
 
   const newSummaries = backup.chatSummaries.filter((text) => !local.chatSummaries.includes(text));
   const chatSummaries =
@@ -207,7 +260,19 @@ export function planRestore(local: BackupData, backup: BackupData, currentDay: s
   const profile = local.profile.onboardingCompleted ? restored.copy({ onboardingCompleted: true }) : restored;
 
   const drinkDays = mergeDrinkDays(local.drinkDays, backup.drinkDays, currentDay);
-  const parts = [facts, summaries, reminders, plans, chat, contacts, careRecords, challenges, drinkDays];
+  const parts = [
+    facts,
+    summaries,
+    reminders,
+    plans,
+    chat,
+    contacts,
+    careRecords,
+    challenges,
+    inbox,
+    pendingCare,
+    drinkDays,
+  ];
   return {
     dayTotals,
     today,
@@ -229,6 +294,9 @@ export function planRestore(local: BackupData, backup: BackupData, currentDay: s
             String(b.sentAt ?? '').localeCompare(String(a.sentAt ?? '')),
           ),
     challenges: challenges.list,
+    careInbox: inbox.list,
+    careDeliveries: mergeDeliveries(local.careDeliveries, backup.careDeliveries),
+    pendingCare: pendingCare.added.length === 0 ? null : [...local.pendingCare, ...pendingCare.added],
     addedRecords: parts.reduce((sum, part) => sum + part.added.length, 0),
     conflicts: parts.reduce((sum, part) => sum + part.conflicts, 0),
   };

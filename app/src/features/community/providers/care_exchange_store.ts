@@ -1,5 +1,8 @@
+import type { BackupData } from '../../../core/models/backup_file';
 import type { RecordMap } from '../../../core/models/map_fields';
 import type { PreferenceStore } from '../../../core/platform/preference_store';
+import type { BackupOwner } from '../../../core/services/backup_owner';
+import type { RestorePlan } from '../../../core/utils/backup_merge';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import {
   type CareDelivery,
@@ -40,18 +43,21 @@ function parsed(prefs: PreferenceStore, key: string): unknown {
 }
 
 /** Elements that do not read are dropped one by one: the rest of a list is worth keeping. */
+function readEach<T>(list: readonly unknown[], key: string, read: (map: RecordMap) => T): T[] {
+  return list.flatMap((element) => {
+    try {
+      return [read(element as RecordMap)];
+    } catch (error) {
+      debugLog(`CareExchangeStore: dropped an element of ${key}: ${errorText(error)}`);
+      return [];
+    }
+  });
+}
+
 function listOf<T>(prefs: PreferenceStore, key: string, read: (map: RecordMap) => T): T[] {
   try {
     const value = parsed(prefs, key);
-    if (!Array.isArray(value)) return [];
-    return value.flatMap((element) => {
-      try {
-        return [read(element as RecordMap)];
-      } catch (error) {
-        debugLog(`CareExchangeStore: dropped an element of ${key}: ${errorText(error)}`);
-        return [];
-      }
-    });
+    return Array.isArray(value) ? readEach(value, key, read) : [];
   } catch (error) {
     debugLog(`CareExchangeStore: ${key} unreadable: ${errorText(error)}`);
     return [];
@@ -73,12 +79,45 @@ function mapOf<T>(prefs: PreferenceStore, key: string, read: (value: unknown) =>
   return result;
 }
 
+const readDelivery = (value: unknown): CareDelivery | null => (isCareDelivery(value) ? value : null);
+
 /**
  * The one owner of what the community keeps of the server's side of care. Everything but the
  * pending sendings can be fetched again, so a damaged value is dropped rather than failing a load.
+ *
+ * Its part of a backup is what the server may no longer have: the sendings still waiting (nowhere
+ * else), and the received messages and sent records' states, which the server forgets after 30 days
+ * and a new phone's account never had. Left out: who shares and who added this user (the contact
+ * list's answer, fetched again at every start), the sharing switch (the server's setting is the
+ * truth) and the explanation seen (a restore may land on a new account, sharing by default, whose
+ * user is then told once more).
  */
-export class CareExchangeStore {
+export class CareExchangeStore implements BackupOwner {
+  readonly backupParts = ['careInbox', 'careDeliveries', 'pendingCare'] as const;
+
   constructor(private readonly prefs: () => PreferenceStore) {}
+
+  backupSection(): Partial<BackupData> {
+    const prefs = this.prefs();
+    return {
+      careInbox: listOf(prefs, KEYS.inbox, receivedCareFromMap).map((item) => ({ ...item })),
+      careDeliveries: mapOf(prefs, KEYS.deliveries, readDelivery),
+      pendingCare: listOf(prefs, KEYS.pending, pendingCareFromMap).map((item) => ({ ...item })),
+    };
+  }
+
+  /** Writes the merged lists, read as a load reads them, so nothing that could not be loaded is stored. */
+  async restoreSection(plan: RestorePlan): Promise<void> {
+    if (plan.careInbox !== null)
+      await this.writeInbox(readEach(plan.careInbox, KEYS.inbox, receivedCareFromMap));
+    if (plan.careDeliveries !== null) {
+      const deliveries = new Map<string, CareDelivery>();
+      for (const [id, state] of plan.careDeliveries) if (isCareDelivery(state)) deliveries.set(id, state);
+      await this.writeDeliveries(deliveries);
+    }
+    if (plan.pendingCare !== null)
+      await this.writePending(readEach(plan.pendingCare, KEYS.pending, pendingCareFromMap));
+  }
 
   read(): CareExchange {
     const prefs = this.prefs();
@@ -92,7 +131,7 @@ export class CareExchangeStore {
       }),
       incoming: listOf(prefs, KEYS.incoming, incomingContactFromMap),
       inbox: listOf(prefs, KEYS.inbox, receivedCareFromMap),
-      deliveries: mapOf(prefs, KEYS.deliveries, (value) => (isCareDelivery(value) ? value : null)),
+      deliveries: mapOf(prefs, KEYS.deliveries, readDelivery),
       pending: listOf(prefs, KEYS.pending, pendingCareFromMap),
       shareProgress: prefs.getBool(KEYS.shareProgress) ?? true,
       introSeen: prefs.getBool(KEYS.introSeen) ?? false,

@@ -234,7 +234,7 @@ export class HeartProvider extends ChangeNotifier {
   private async _takeReceived(received: readonly WireMessage[]): Promise<void> {
     const known = new Map(this._exchange.inbox.map((item) => [item.id, item]));
     const fresh: ReceivedCareMap[] = [];
-    this._exchange.inbox = received.map((message) => {
+    const listed = received.map((message) => {
       const old = known.get(message.id);
       const item: ReceivedCareMap = {
         id: message.id,
@@ -250,6 +250,15 @@ export class HeartProvider extends ChangeNotifier {
       if (!item.notified) fresh.push(item);
       return item;
     });
+    // What arrived stays for the records' 30 days, as sent care does, also once the server no longer
+    // lists it: a restored inbox holds messages that this account's server never had.
+    const listedIds = new Set(listed.map((item) => item.id));
+    const oldest = Date.now() - RECORD_LIFE_MS;
+    const kept = this._exchange.inbox.filter(
+      (item) => !listedIds.has(item.id) && Date.parse(item.sentAt) >= oldest,
+    );
+    const at = (item: ReceivedCareMap) => Date.parse(item.sentAt) || 0;
+    this._exchange.inbox = [...listed, ...kept].sort((a, b) => at(b) - at(a));
     for (const item of fresh) {
       try {
         await this._notifications.showReceivedCareNotification(item.senderName, item.message);
