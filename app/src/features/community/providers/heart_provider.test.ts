@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PreferenceValue } from '../../../core/platform/preference_store';
 import { MemoryPreferenceStore } from '../../../core/platform/preference_store_memory';
 import type { BackendAnswer } from '../../../core/services/backend_api_service';
 import { clearDebugLines, recentDebugLines } from '../../../core/utils/debug_log';
@@ -32,6 +33,14 @@ function setUp(stored: Record<string, string> = {}) {
   const storedRecords = () =>
     JSON.parse(prefs.getString('care_records') ?? '[]') as { id: string; sentAt: string }[];
   return { prefs, backend, notifications, heart, storedContacts, storedRecords };
+}
+
+/** Preferences whose writes of the named keys fail, as a full disk would, after updating memory. */
+class FailingKeysStore extends MemoryPreferenceStore {
+  failing = new Set<string>();
+  protected override persist(key: string, value: PreferenceValue): Promise<void> {
+    return this.failing.has(key) ? Promise.reject(new Error('disk full')) : super.persist(key, value);
+  }
 }
 
 beforeEach(() => clearDebugLines());
@@ -209,6 +218,87 @@ describe('HeartProvider.sendCare', () => {
     expect(heart.records.map((r) => r.id.split('_')[2])).toEqual(['u1', 'u29']);
     expect(storedRecords()).toHaveLength(2);
   });
+});
+
+describe('HeartProvider.sendCare when this device cannot store it', () => {
+  const T0 = new Date(2025, 5, 9, 9, 30);
+  const later = (ms: number) => new Date(T0.getTime() + ms);
+
+  function failingSetUp() {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    const prefs = new FailingKeysStore();
+    const backend = new FakeBackend();
+    const notifications = new FakeNotifier();
+    const heart = new HeartProvider({ prefs, backend, notifications });
+    const stored = (key: string) => JSON.parse(prefs.getString(key) ?? '[]') as { id?: string }[];
+    return { prefs, backend, notifications, heart, stored };
+  }
+
+  it.each([
+    ['its records', ['care_records'], 'sentNotStored'],
+    ['its delivery states', ['care_deliveries'], 'sentNotStored'],
+    ['its records, and it waits for the network', ['care_records'], 'queuedNotStored'],
+  ] as const)(
+    'one that got through but not %s says so, and its retry stores them once',
+    async (_name, keys, outcome) => {
+      const { prefs, backend, notifications, heart, stored } = failingSetUp();
+      const mum = CareContact.fromMap(family);
+      if (outcome === 'queuedNotStored') backend.sendFailure = httpFailure('connectionError');
+      for (const key of keys) prefs.failing.add(key);
+      expect(await heart.sendCare('喝水', [mum])).toBe(outcome);
+      const recordId = `care_${T0.getTime()}_u1`;
+      expect(heart.records.map((r) => r.id)).toEqual([recordId]);
+
+      prefs.failing.clear();
+      backend.sendFailure = null;
+      vi.setSystemTime(later(60_000));
+      expect(await heart.sendCare('喝水', [mum])).toBe('sent');
+      expect(new Set(backend.sendings.map((s) => s.clientId))).toEqual(new Set([`care_${T0.getTime()}`]));
+      expect([...backend.stored.keys()]).toEqual([recordId]);
+      expect(heart.records.map((r) => r.id)).toEqual([recordId]);
+      expect(stored('care_records').map((r) => r.id)).toEqual([recordId]);
+      expect(JSON.parse(prefs.getString('care_deliveries') ?? '{}')).toEqual({ [recordId]: 'sent' });
+      expect(stored('pending_care_messages')).toEqual([]);
+      // The phone confirms a sending once, when the server took it.
+      expect(notifications.shown).toEqual(['妈妈:喝水']);
+    },
+  );
+
+  it('one that could neither go nor be queued fails, leaves no queue behind, and its retry keeps its id', async () => {
+    const { prefs, backend, heart } = failingSetUp();
+    backend.sendFailure = httpFailure('connectionError');
+    prefs.failing.add('pending_care_messages');
+    await expect(heart.sendCare('喝水', [CareContact.fromMap(family)])).rejects.toThrow('disk full');
+    expect(heart.records).toEqual([]);
+    expect(prefs.getString('pending_care_messages')).toBe('[]');
+    prefs.failing.clear();
+    backend.sendFailure = null;
+    await heart.refresh();
+    expect(backend.sendings).toEqual([]);
+    vi.setSystemTime(later(60_000));
+    expect(await heart.sendCare('喝水', [CareContact.fromMap(family)])).toBe('sent');
+    expect(backend.sendings.map((s) => s.clientId)).toEqual([`care_${T0.getTime()}`]);
+  });
+
+  it.each([
+    ['a minute later', 1, 60_000, ['u1']],
+    ['six minutes later', 2, 360_000, ['u1']],
+    ['with one more person', 3, 60_000, ['u1', 'u2']],
+  ] as const)(
+    'after an answer that never came back, sending it again %s leaves %i message(s) on the server',
+    async (_name, messages, after, ids) => {
+      const { backend, heart } = failingSetUp();
+      const contacts = [family, other].map((map) => CareContact.fromMap(map));
+      backend.loseAnswers = true;
+      await expect(heart.sendCare('喝水', [contacts[0]])).rejects.toThrow('answer unreadable');
+      backend.loseAnswers = false;
+      vi.setSystemTime(later(after));
+      const again = contacts.filter((contact) => (ids as readonly string[]).includes(contact.id));
+      expect(await heart.sendCare('喝水', again)).toBe('sent');
+      expect(backend.stored.size).toBe(messages);
+    },
+  );
 });
 
 describe('HeartProvider contacts', () => {

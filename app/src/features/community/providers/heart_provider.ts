@@ -7,6 +7,7 @@ import {
   BackendApiService,
   type CareSending,
 } from '../../../core/services/backend_api_service';
+import { isHttpClientError } from '../../../core/services/http_client_error';
 import { NotificationService } from '../../../core/services/notification_service';
 import { debugLog, errorText } from '../../../core/utils/debug_log';
 import { CareContact } from '../models/care_contact';
@@ -26,6 +27,12 @@ import { isOfflineFailure } from './offline_failure';
 export const CONTACTS_KEY = 'care_contacts';
 export const RECORDS_KEY = 'care_records';
 const RECORD_LIFE_MS = 2_592_000 * 1000;
+/**
+ * How long the same text to the same people counts as trying that sending again: long enough for
+ * someone who saw it fail to tap once more, short enough that a later reminder is a new one, which
+ * must reach the other person again.
+ */
+const RETRY_WINDOW_MS = 5 * 60 * 1000;
 export const CARE_REPLY_TEXT = '谢谢，我在喝了 💧';
 
 /** What the holder needs of the backend client. */
@@ -54,8 +61,19 @@ export interface HeartProviderDeps {
   notifications?: CareNotifier;
 }
 
-/** How a sending ended: on the server, or kept here until the network is back. */
-export type CareSendOutcome = 'sent' | 'queued';
+/**
+ * How a sending ended: on the server, or kept here until the network is back; `…NotStored` when it
+ * got there but its records could not be stored on this device.
+ */
+export type CareSendOutcome = 'sent' | 'queued' | 'sentNotStored' | 'queuedNotStored';
+
+/** One sending as tried: its id and moment, and whether the server or the stored queue has it. */
+interface SendAttempt {
+  sending: PendingCareMap;
+  at: Date;
+  posted: boolean;
+  queued: boolean;
+}
 
 /**
  * The care contacts, the care messages sent to them and received from them, and whether the
@@ -75,6 +93,8 @@ export class HeartProvider extends ChangeNotifier {
     introSeen: false,
   };
   private _refreshedAt: Date | null = null;
+  /** Sendings tried lately that did not end stored here. */
+  private _unfinished: SendAttempt[] = [];
   private _refreshing: Promise<void> | null = null;
   private readonly _deps: HeartProviderDeps;
   private readonly _store: CareExchangeStore;
@@ -308,52 +328,138 @@ export class HeartProvider extends ChangeNotifier {
   /**
    * Sends one message to each recipient through the server. Without a network (or a login) the
    * sending waits in the queue and goes at the next refresh; a refusal (a limit, someone no longer a
-   * contact) is raised and nothing is recorded.
+   * contact) is raised and nothing is recorded. A sending that reached the server or the queue but
+   * whose records could not be stored says so (`…NotStored`) rather than failing: it is not to be
+   * sent again. Trying the same sending again soon after any of these goes under the same id, which
+   * the server stores nothing new for.
    */
   async sendCare(message: string, recipients: readonly CareContact[]): Promise<CareSendOutcome> {
-    const now = new Date();
-    const sending: PendingCareMap = {
-      clientId: `care_${now.getTime()}`,
-      recipientIds: recipients.map((contact) => contact.id),
+    const attempt = this._attemptOf(
       message,
-    };
-    let outcome: CareSendOutcome = 'queued';
-    if (this._backend.isAuthenticated) {
+      recipients.map((contact) => contact.id),
+    );
+    const { sending, at: now } = attempt;
+    let outcome: 'sent' | 'queued' = attempt.posted ? 'sent' : 'queued';
+    let firstPost = false;
+    if (!attempt.posted && this._backend.isAuthenticated) {
       try {
         await this._post(sending);
         outcome = 'sent';
+        attempt.posted = true;
+        firstPost = true;
       } catch (error) {
-        if (!isOfflineFailure(error)) throw error;
+        if (!isOfflineFailure(error)) {
+          // The server answered, and a refused sending stores nothing: trying it later is a new one.
+          if (isHttpClientError(error) && error.response !== null) this._forget(attempt);
+          throw error;
+        }
         debugLog(`HeartProvider: care queued: ${errorText(error)}`);
       }
     }
     try {
-      for (const contact of recipients) {
-        const record = new CareRecord(CareRecord.idFor(now, contact.id), '你', contact.name, message, now);
-        this._records = [record, ...this._records];
-        this._exchange.deliveries.set(record.id, outcome);
-        if (outcome !== 'sent') continue;
+      if (outcome === 'queued' && !attempt.queued) {
+        const before = this._exchange.pending;
+        this._exchange.pending = [...before, sending];
         try {
-          await this._notifications.showCareNotification(contact.name, message);
+          await this._store.writePending(this._exchange.pending);
         } catch (error) {
-          debugLog(`Failed to send care notification: ${errorText(error)}`);
+          // Neither on the server nor kept for it: a failure, taken back in the store's memory too,
+          // so that no later load finds it queued.
+          this._exchange.pending = before;
+          await this._store
+            .writePending(before)
+            .catch((undo: unknown) =>
+              debugLog(`HeartProvider: restoring the queue failed: ${errorText(undo)}`),
+            );
+          throw error;
+        }
+        attempt.queued = true;
+      } else if (outcome === 'sent' && attempt.queued) {
+        // Queued by an earlier try and sent by this one; were the removal lost, the queue's post of
+        // it would store nothing new.
+        this._exchange.pending = this._exchange.pending.filter((p) => p.clientId !== sending.clientId);
+        await this._store
+          .writePending(this._exchange.pending)
+          .catch((error: unknown) =>
+            debugLog(`HeartProvider: unqueueing sent care failed: ${errorText(error)}`),
+          );
+        attempt.queued = false;
+      }
+      this._addRecords(recipients, message, now, outcome);
+      if (firstPost) {
+        for (const contact of recipients) {
+          try {
+            await this._notifications.showCareNotification(contact.name, message);
+          } catch (error) {
+            debugLog(`Failed to send care notification: ${errorText(error)}`);
+          }
         }
       }
-      const oldest = now.getTime() - RECORD_LIFE_MS;
-      this._records = this._records.filter((record) => record.sentAt.getTime() >= oldest);
-      for (const id of this._exchange.deliveries.keys()) {
-        if (!this._records.some((record) => record.id === id)) this._exchange.deliveries.delete(id);
+      try {
+        await this._storeRecords();
+        await this._store.writeDeliveries(this._exchange.deliveries);
+      } catch (error) {
+        debugLog(`HeartProvider: care ${outcome}, its records not stored: ${errorText(error)}`);
+        return outcome === 'sent' ? 'sentNotStored' : 'queuedNotStored';
       }
-      if (outcome === 'queued') {
-        this._exchange.pending = [...this._exchange.pending, sending];
-        await this._store.writePending(this._exchange.pending);
-      }
-      await this._storeRecords();
-      await this._store.writeDeliveries(this._exchange.deliveries);
     } finally {
       this.notifyListeners();
     }
+    this._forget(attempt);
     return outcome;
+  }
+
+  /** The earlier try of this sending, when it is being tried again; otherwise a new sending. */
+  private _attemptOf(message: string, recipientIds: readonly string[]): SendAttempt {
+    const now = new Date();
+    this._unfinished = this._unfinished.filter((attempt) => {
+      const age = now.getTime() - attempt.at.getTime();
+      return age >= 0 && age < RETRY_WINDOW_MS;
+    });
+    const same = (ids: readonly string[]) =>
+      ids.length === recipientIds.length && recipientIds.every((id) => ids.includes(id));
+    const earlier = this._unfinished.find(
+      (attempt) => attempt.sending.message === message && same(attempt.sending.recipientIds),
+    );
+    if (earlier !== undefined) return earlier;
+    const attempt: SendAttempt = {
+      sending: { clientId: `care_${now.getTime()}`, recipientIds: [...recipientIds], message },
+      at: now,
+      posted: false,
+      queued: false,
+    };
+    this._unfinished.push(attempt);
+    return attempt;
+  }
+
+  private _forget(attempt: SendAttempt): void {
+    this._unfinished = this._unfinished.filter((item) => item !== attempt);
+  }
+
+  /**
+   * One record per recipient, the last first; a record an earlier try left in memory stays as it is
+   * (a refresh may have brought its delivery or reply since). Records over 30 days old go.
+   */
+  private _addRecords(
+    recipients: readonly CareContact[],
+    message: string,
+    now: Date,
+    outcome: 'sent' | 'queued',
+  ): void {
+    for (const contact of recipients) {
+      const id = CareRecord.idFor(now, contact.id);
+      if (!this._records.some((record) => record.id === id)) {
+        this._records = [new CareRecord(id, '你', contact.name, message, now), ...this._records];
+      }
+      const known = this._exchange.deliveries.get(id);
+      if (known === undefined || known === 'queued' || known === 'sent' || known === 'failed')
+        this._exchange.deliveries.set(id, outcome);
+    }
+    const oldest = now.getTime() - RECORD_LIFE_MS;
+    this._records = this._records.filter((record) => record.sentAt.getTime() >= oldest);
+    for (const id of this._exchange.deliveries.keys()) {
+      if (!this._records.some((record) => record.id === id)) this._exchange.deliveries.delete(id);
+    }
   }
 
   private async _post(sending: PendingCareMap): Promise<void> {

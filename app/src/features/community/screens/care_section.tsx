@@ -24,16 +24,22 @@ import './community.css';
 const ONE_TAP_MESSAGE = '提醒你喝水 💧';
 const QUEUED = '网络不可用，提醒已保存，联网后自动发送';
 const SEND_FAILED = '发送失败，请稍后重试';
+const SENT_NOT_STORED = '已发送，但记录未能保存';
+const QUEUED_NOT_STORED = '网络不可用，提醒将在联网后自动发送，但记录未能保存';
 
 /** The server's refusal in its words; anything else (the device could not store it) as a plain failure. */
 function sendFailure(error: unknown): string {
   return isHttpClientError(error) ? backendApiErrorMessage(error) : SEND_FAILED;
 }
 
-/** The toast of a finished sending: delivered to the server, or waiting for the network. */
+/**
+ * The toast of a finished sending: delivered to the server, or waiting for the network; either way
+ * it goes, so one whose record this device could not keep says that, not that it failed.
+ */
 function confirmSending(outcome: CareSendOutcome, sentText: string): void {
   if (outcome === 'sent') AppToast.success(sentText);
-  else AppToast.info(QUEUED);
+  else if (outcome === 'queued') AppToast.info(QUEUED);
+  else AppToast.error(outcome === 'sentNotStored' ? SENT_NOT_STORED : QUEUED_NOT_STORED);
 }
 
 export interface CareSectionProps {

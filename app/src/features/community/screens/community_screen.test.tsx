@@ -190,16 +190,44 @@ describe('CommunityScreen care section', () => {
     expect(heartProvider.records).toHaveLength(1);
   });
 
-  it('a one-tap reminder whose care could not be stored is not shown as reminded', async () => {
-    const { prefs } = await showCommunity([contactMap('u1', '妈妈', 0)]);
+  it('a one-tap reminder that could neither go nor be kept is not shown as reminded; its retry goes once', async () => {
+    const { prefs, backend } = await showCommunity([contactMap('u1', '妈妈', 0)]);
+    backend.sendFailure = httpFailure('connectionError');
     prefs.failWrites = new Error('disk full');
     const button = card('妈妈').getByRole('button', { name: '提醒喝水' });
     fireEvent.click(button);
     await shown('发送失败，请稍后重试');
     expect(button.textContent).toBe('提醒喝水');
     prefs.failWrites = null;
+    backend.sendFailure = null;
+    vi.setSystemTime(new Date(2025, 2, 12, 9, 31));
     fireEvent.click(button);
     await waitFor(() => expect(button.textContent).toBe('✓ 已提醒'));
+    // Under the first try's id: had that try reached the server after all, it would store nothing new.
+    expect(backend.sendings.map((s) => s.clientId)).toEqual([
+      `care_${new Date(2025, 2, 12, 9, 30).getTime()}`,
+    ]);
+  });
+
+  it('a one-tap reminder the server took but this device could not record says so, and a retry sends nothing new', async () => {
+    const { prefs, backend, heartProvider } = await showCommunity([contactMap('u1', '妈妈', 0)]);
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    prefs.failWrites = new Error('disk full');
+    const button = card('妈妈').getByRole('button', { name: '提醒喝水' });
+    fireEvent.click(button);
+    await act(async () => {});
+    expect(screen.queryByText('已发送，但记录未能保存')).not.toBeNull();
+    expect(screen.queryByText('发送失败，请稍后重试')).toBeNull();
+    expect(button.textContent).toBe('✓ 已提醒');
+
+    prefs.failWrites = null;
+    act(() => vi.advanceTimersByTime(3000));
+    fireEvent.click(button);
+    await act(async () => {});
+    expect(screen.queryByText('关怀已发送')).not.toBeNull();
+    expect(backend.stored.size).toBe(1);
+    expect(heartProvider.records).toHaveLength(1);
+    expect(JSON.parse(prefs.getString('care_records') ?? '[]')).toHaveLength(1);
   });
 
   it('a blank message does nothing, not even a toast; the selection survives closing the panel', async () => {

@@ -14,6 +14,9 @@ export class FakeCareBackend implements CareBackend {
   deleted: string[] = [];
   created: { contactId: string; nickname: string }[] = [];
   sendings: CareSending[] = [];
+  /** The messages the server holds, by "clientId_recipientId". */
+  stored = new Map<string, BackendAnswer<'careMessage'>>();
+  loseAnswers = false;
   receipts: { ids: readonly string[]; state: string }[] = [];
   replies: { id: string; text: string }[] = [];
 
@@ -29,14 +32,24 @@ export class FakeCareBackend implements CareBackend {
     this.created.push({ contactId, nickname });
     return { contactId, nickname };
   }
+  /**
+   * Stores one message per recipient, as the server does: a `clientId` it already has for that
+   * recipient gets the stored message back and nothing new. `loseAnswers` stores and then fails, as
+   * an answer that never came back.
+   */
   async sendCareMessage(sending: CareSending): Promise<BackendAnswer<'careMessagesSent'>> {
     if (this.sendFailure) throw this.sendFailure;
     this.sendings.push({ ...sending, recipientIds: [...sending.recipientIds] });
-    return {
-      messages: sending.recipientIds.map((recipientId, index) =>
-        wireMessage({ id: `m${this.sendings.length}_${index}`, clientId: sending.clientId, recipientId }),
-      ),
-    };
+    const messages = sending.recipientIds.map((recipientId) => {
+      const key = `${sending.clientId}_${recipientId}`;
+      const message =
+        this.stored.get(key) ??
+        wireMessage({ id: `m${this.stored.size + 1}`, clientId: sending.clientId, recipientId });
+      this.stored.set(key, message);
+      return message;
+    });
+    if (this.loseAnswers) throw new TypeError('answer unreadable');
+    return { messages };
   }
   async getCareMessages(): Promise<BackendAnswer<'careMessageList'>> {
     if (this.messages instanceof Error) throw this.messages;
