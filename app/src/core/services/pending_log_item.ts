@@ -29,11 +29,7 @@ export class PendingLogItem {
 
   toJson(): Record<string, unknown> {
     return {
-      localId: this.localId,
-      ml: this.ml,
-      icon: this.icon,
-      description: this.description,
-      loggedAt: this.loggedAt,
+      ...this.toApiFormat(),
       retryCount: this.retryCount,
       lastAttemptAt: this.lastAttemptAt === null ? null : formatLocalDateTime(this.lastAttemptAt),
     };
