@@ -100,7 +100,7 @@ describe('AppTheme', () => {
   });
 
   it('tries the installed CJK faces first, each weight only with faces of that weight', () => {
-    const faces = [...css.matchAll(/@font-face \{([^}]*)\}/g)]
+    const faces = [...themeCss().matchAll(/@font-face \{([^}]*)\}/g)]
       .map((match) => match[1])
       .filter((body) => body.includes('font-family: "Sipora CJK"'));
     const weights = faces.map((body) => /font-weight: (\d+) (\d+);/.exec(body)?.slice(1).map(Number));
@@ -128,7 +128,7 @@ describe('AppTheme', () => {
   });
 
   it('falls back to the installed regular face, one weight only, so bold text is emboldened, not fetched', () => {
-    const faces = [...css.matchAll(/@font-face \{([^}]*)\}/g)]
+    const faces = [...themeCss().matchAll(/@font-face \{([^}]*)\}/g)]
       .map((match) => match[1])
       .filter((body) => body.includes('font-family: "Sipora CJK Regular"'));
     expect(faces).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { AppColorsArgb, argbToCss } from './app_colors';
+import { fontFaceCss } from './font_faces';
 import { textRoleCss } from './text_roles';
 
 /** `textPrimary` → `--color-text-primary`. */
@@ -14,7 +15,7 @@ export function paletteCss(): string {
   return `:root {\n${lines.join('\n')}\n}\n`;
 }
 
-/** What the build serves as `virtual:theme.css` (theme_css_plugin.ts): the palette and the text roles. */
+/** What the build serves as `virtual:theme.css` (theme_css_plugin.ts): the device's CJK faces, the palette and the text roles. */
 export function themeCss(): string {
-  return `${paletteCss()}\n${textRoleCss()}`;
+  return `${fontFaceCss()}\n${paletteCss()}\n${textRoleCss()}`;
 }
