@@ -320,20 +320,23 @@ describe('weather and goal refresh', () => {
   });
 });
 
+/** A signed-in backend link that answers every call at once; a test overrides what it looks at. */
+function fakeBackend(overrides: Partial<BackendLink> = {}): BackendLink {
+  return {
+    isAuthenticated: true,
+    newLocalId: vi.fn(() => `local_${Date.now()}_7`),
+    createDrinkLog: vi.fn(async () => ({})),
+    deleteDrinkLog: vi.fn(async () => {}),
+    updateProfile: vi.fn(async () => ({})),
+    enqueuePendingLog: vi.fn(async () => {}),
+    syncPendingQueue: vi.fn(async () => 'noPending'),
+    syncMonthlyLogs: vi.fn(async () => {}),
+    ...overrides,
+  };
+}
+
 describe('backend links', () => {
-  function backend(overrides: Partial<BackendLink> = {}): BackendLink {
-    return {
-      isAuthenticated: true,
-      newLocalId: vi.fn(() => `local_${Date.now()}_7`),
-      createDrinkLog: vi.fn(async () => ({})),
-      deleteDrinkLog: vi.fn(async () => {}),
-      updateProfile: vi.fn(async () => ({})),
-      enqueuePendingLog: vi.fn(async () => {}),
-      syncPendingQueue: vi.fn(async () => 'noPending'),
-      syncMonthlyLogs: vi.fn(async () => {}),
-      ...overrides,
-    };
-  }
+  const backend = fakeBackend;
 
   it('sends the profile once at start when onboarding is complete, and not before', async () => {
     const onboarded = backend();
@@ -520,19 +523,9 @@ describe('failed writes', () => {
 });
 
 describe('deleting a drink', () => {
-  function link(overrides: Partial<BackendLink> = {}): BackendLink {
-    return {
-      isAuthenticated: true,
-      newLocalId: vi.fn(() => `local_${Math.random()}`),
-      createDrinkLog: vi.fn(async () => ({})),
-      deleteDrinkLog: vi.fn(async () => {}),
-      updateProfile: vi.fn(async () => ({})),
-      enqueuePendingLog: vi.fn(async () => {}),
-      syncPendingQueue: vi.fn(async () => 'noPending'),
-      syncMonthlyLogs: vi.fn(async () => {}),
-      ...overrides,
-    };
-  }
+  // Several drinks land in one millisecond here, so each needs an id of its own.
+  const link = (overrides: Partial<BackendLink> = {}): BackendLink =>
+    fakeBackend({ newLocalId: vi.fn(() => `local_${Math.random()}`), ...overrides });
 
   it('takes the drink out of the total, the month and the streak, and deletes it by its local id', async () => {
     const backend = link();

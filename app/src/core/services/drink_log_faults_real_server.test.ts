@@ -93,6 +93,19 @@ describe.each(REAL_SERVER_ENGINES)('drink log under network faults, real server 
   const amounts = Array.from({ length: 20 }, (_, i) => 100 + i * 10);
   const total = amounts.reduce((sum, ml) => sum + ml, 0);
 
+  /** After a restart on a good network: the queue is empty and each of the 20 drinks counted once, on both sides. */
+  async function expectEachDrinkOnceAfterRestart(
+    prefs: MemoryPreferenceStore,
+    backend: BackendApiService,
+    sync: DrinkSyncService,
+  ) {
+    const restarted = await started(prefs, backend, sync);
+    expect(prefs.getStringList('pending_drink_logs_v2')).toEqual([]);
+    expect(await serverMonth(backend)).toHaveLength(20);
+    expect(restarted.todayMl).toBe(total);
+    expect(restarted.monthlyHits.get(new Date().getDate())).toBe(total);
+  }
+
   it('stores 20 drinks once when every post reached the server but its answer was lost', async () => {
     const { network, prefs, backend, sync, provider } = await phone();
     network.fault = 'dropAnswer';
@@ -102,11 +115,7 @@ describe.each(REAL_SERVER_ENGINES)('drink log under network faults, real server 
     expect(network.forwarded).toBe(20);
 
     network.fault = 'none';
-    const restarted = await started(prefs, backend, sync);
-    expect(prefs.getStringList('pending_drink_logs_v2')).toEqual([]);
-    expect(await serverMonth(backend)).toHaveLength(20);
-    expect(restarted.todayMl).toBe(total);
-    expect(restarted.monthlyHits.get(new Date().getDate())).toBe(total);
+    await expectEachDrinkOnceAfterRestart(prefs, backend, sync);
   });
 
   it('stores a queue once when the bulk send reached the server but its answers were lost', async () => {
@@ -121,11 +130,7 @@ describe.each(REAL_SERVER_ENGINES)('drink log under network faults, real server 
     expect(network.forwarded).toBe(3); // the first send and its two retries
 
     network.fault = 'none';
-    const restarted = await started(prefs, backend, sync);
-    expect(prefs.getStringList('pending_drink_logs_v2')).toEqual([]);
-    expect(await serverMonth(backend)).toHaveLength(20);
-    expect(restarted.todayMl).toBe(total);
-    expect(restarted.monthlyHits.get(new Date().getDate())).toBe(total);
+    await expectEachDrinkOnceAfterRestart(prefs, backend, sync);
   });
 
   it('deletes a drink online at once, and one deleted offline at the next sync, for good', async () => {
