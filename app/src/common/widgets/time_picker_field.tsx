@@ -12,6 +12,9 @@ export interface TimePickerFieldProps {
   className?: string;
 }
 
+/** A screen's own labelled time row around the picker: the label names it and is read out. */
+export type LabelledTimeProps = Pick<TimePickerFieldProps, 'value' | 'onChange'> & { label: string };
+
 /**
  * A tappable time that opens the system time picker: a native time input, so the Android and iOS web views
  * show their own picker dialog and a desktop browser its own.

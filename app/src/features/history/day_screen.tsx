@@ -100,7 +100,7 @@ export function DayScreen({ userProvider, navigator, day }: DayScreenProps) {
   const newestFirst = [...detail.drinks].reverse();
   const met = detail.totalMl >= goal;
   return (
-    <div className="history-screen" data-testid="history-day">
+    <div className="app-screen" data-testid="history-day">
       <PageHeader title={dayTitle(day, now)} onBack={() => navigator.pop()} raised />
       <div className="history-scroll">
         <GlassCard className="history-day__summary">
@@ -118,7 +118,7 @@ export function DayScreen({ userProvider, navigator, day }: DayScreenProps) {
 
         <GlassCard>
           <div className="history-card__title-row">
-            <h2 className="history-card__title">饮水记录</h2>
+            <h2 className="app-card-title">饮水记录</h2>
             {newestFirst.length > 0 && (
               <span className="history-card__count">{`${newestFirst.length} 杯`}</span>
             )}

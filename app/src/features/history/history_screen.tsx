@@ -30,7 +30,7 @@ export function HistoryScreen({ userProvider, navigator }: HistoryScreenProps) {
   const open = (day: string) => openDay(userProvider, navigator, day);
 
   return (
-    <div className="history-screen" data-testid="history-screen">
+    <div className="app-screen" data-testid="history-screen">
       <PageHeader title="饮水历史" onBack={() => navigator.pop()} raised />
       <div className="history-scroll">
         <GlassCard>
@@ -58,26 +58,23 @@ export function HistoryScreen({ userProvider, navigator }: HistoryScreenProps) {
             </div>
           </dl>
         </GlassCard>
-        <GlassCard>
-          <DayBarsChart
-            testId="chart-week"
-            title="近 7 天"
-            bars={trends.week}
-            stats={trends.weekStats}
-            goal={goal}
-            onOpenDay={open}
-          />
-        </GlassCard>
-        <GlassCard>
-          <DayBarsChart
-            testId="chart-month"
-            title="近 30 天"
-            bars={trends.month}
-            stats={trends.monthStats}
-            goal={goal}
-            onOpenDay={open}
-          />
-        </GlassCard>
+        {(
+          [
+            ['chart-week', '近 7 天', trends.week, trends.weekStats],
+            ['chart-month', '近 30 天', trends.month, trends.monthStats],
+          ] as const
+        ).map(([testId, title, bars, stats]) => (
+          <GlassCard key={testId}>
+            <DayBarsChart
+              testId={testId}
+              title={title}
+              bars={bars}
+              stats={stats}
+              goal={goal}
+              onOpenDay={open}
+            />
+          </GlassCard>
+        ))}
         <GlassCard>
           <MonthBarsChart months={trends.months} goal={goal} />
         </GlassCard>

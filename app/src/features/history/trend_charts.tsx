@@ -49,7 +49,7 @@ export function DayBarsChart({ title, bars, stats, goal, onOpenDay, testId }: Da
   return (
     <figure className="history-chart" data-testid={testId} aria-labelledby={`${testId}-title`}>
       <figcaption className="history-chart__caption">
-        <h2 className="history-chart__title" id={`${testId}-title`}>
+        <h2 className="app-card-title" id={`${testId}-title`}>
           {title}
         </h2>
         <p className="history-chart__summary">{statsText(stats)}</p>
@@ -141,7 +141,7 @@ export function MonthBarsChart({ months, goal }: { months: readonly MonthBar[]; 
   return (
     <figure className="history-chart" data-testid="chart-months" aria-labelledby="chart-months-title">
       <figcaption className="history-chart__caption">
-        <h2 className="history-chart__title" id="chart-months-title">
+        <h2 className="app-card-title" id="chart-months-title">
           近 12 个月 · 日均
         </h2>
         <p className="history-chart__summary">

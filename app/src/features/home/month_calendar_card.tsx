@@ -53,7 +53,7 @@ export function MonthCalendarCard({
     <GlassCard data-testid="month-calendar">
       <div className="home-card-title-row">
         <TitleBar />
-        <h2 className="home-card-title home-card-title--grow" data-testid="calendar-title">
+        <h2 className="app-card-title home-card-title home-card-title--grow" data-testid="calendar-title">
           {title}
         </h2>
         <span className="home-month__streak">{`🔥 连续 ${streakDays} 天`}</span>

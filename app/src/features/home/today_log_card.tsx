@@ -33,7 +33,7 @@ export function TodayLogCard({
     <GlassCard data-testid="today-log">
       <div className="home-card-title-row">
         <TitleBar />
-        <h2 className="home-card-title home-card-title--grow">今日饮水记录</h2>
+        <h2 className="app-card-title home-card-title home-card-title--grow">今日饮水记录</h2>
         {logs.length > 0 && <span className="home-log__hint">左滑可删除</span>}
         {logs.length > 0 && <span className="home-log__total">{`共 ${todayMl}ml`}</span>}
       </div>

@@ -31,7 +31,7 @@ export function WeatherGoalCard({ userProvider }: { userProvider: UserProvider }
     <GlassCard data-testid="weather-card">
       <div className="home-card-title-row">
         <TitleBar />
-        <h2 className="home-card-title">天气 &amp; AI 建议</h2>
+        <h2 className="app-card-title home-card-title">天气 &amp; AI 建议</h2>
       </div>
       <div className="home-weather__now">
         <span aria-hidden="true" className="home-emoji home-weather__icon">

@@ -2,9 +2,9 @@ import { Check, Clock } from 'lucide-react';
 import { useId } from 'react';
 import { AppFlatButton, AppRaisedButton } from '../../common/widgets/app_button';
 import { AppChip } from '../../common/widgets/app_chip';
-import { AppSlider } from '../../common/widgets/app_slider';
+import { AppSlider, type AppSliderProps } from '../../common/widgets/app_slider';
 import { GlassCard } from '../../common/widgets/glass_card';
-import { TimePickerField } from '../../common/widgets/time_picker_field';
+import { type LabelledTimeProps, TimePickerField } from '../../common/widgets/time_picker_field';
 import { recommendedGoalFor } from '../../core/models/user_profile';
 import { AppColors } from '../../core/theme/app_colors';
 import { NO_REMINDER_WINDOW_MESSAGE, reminderWindowIsEmpty } from '../../core/utils/reminder_window';
@@ -59,19 +59,15 @@ export function AboutPage({ choices, update, onNext }: StepPageProps) {
           onSelect={(activityLevel) => update({ activityLevel })}
         />
         <span className="onb-label">体重</span>
-        <div className="onb-slider-row">
-          <span className="onb-slider-end">40</span>
-          <AppSlider
-            aria-label="体重"
-            min={40}
-            max={150}
-            step={1}
-            value={choices.weight}
-            // A new weight proposes its own goal, replacing any goal chosen before.
-            onValueChange={(weight) => update({ weight, goalMl: recommendedGoalFor(weight) })}
-          />
-          <span className="onb-slider-end">150</span>
-        </div>
+        <SliderRow
+          aria-label="体重"
+          min={40}
+          max={150}
+          step={1}
+          value={choices.weight}
+          // A new weight proposes its own goal, replacing any goal chosen before.
+          onValueChange={(weight) => update({ weight, goalMl: recommendedGoalFor(weight) })}
+        />
         <div className="onb-badge onb-badge--weight" data-testid="weight-badge">
           {Math.round(choices.weight)} kg
         </div>
@@ -90,18 +86,15 @@ export function GoalPage({ choices, update, onNext }: StepPageProps) {
       <p className="text-body-small onb-subtitle">根据你的体重推荐 {recommendedGoalFor(choices.weight)}ml</p>
       <GlassCard className="onb-card onb-card--centred">
         <GoalGauge goalMl={choices.goalMl} />
-        <div className="onb-slider-row onb-slider-row--goal">
-          <span className="onb-slider-end">1500</span>
-          <AppSlider
-            aria-label="每日目标"
-            min={1500}
-            max={4000}
-            step={50}
-            value={choices.goalMl}
-            onValueChange={(value) => update({ goalMl: Math.round(value) })}
-          />
-          <span className="onb-slider-end">4000</span>
-        </div>
+        <SliderRow
+          className="onb-slider-row--goal"
+          aria-label="每日目标"
+          min={1500}
+          max={4000}
+          step={50}
+          value={choices.goalMl}
+          onValueChange={(value) => update({ goalMl: Math.round(value) })}
+        />
         <div className="onb-badge onb-badge--goal" data-testid="goal-badge">
           每日目标: {choices.goalMl} ml
         </div>
@@ -196,15 +189,18 @@ export function PlanPage({ choices, update, onNext }: StepPageProps) {
   );
 }
 
-function TimeButton({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
+/** A slider between its two end values, written at its ends. */
+function SliderRow({ className, ...slider }: AppSliderProps & { className?: string }) {
+  return (
+    <div className={className ? `onb-slider-row ${className}` : 'onb-slider-row'}>
+      <span className="onb-slider-end">{slider.min}</span>
+      <AppSlider {...slider} />
+      <span className="onb-slider-end">{slider.max}</span>
+    </div>
+  );
+}
+
+function TimeButton({ label, value, onChange }: LabelledTimeProps) {
   return (
     <TimePickerField className="onb-time-button" aria-label={label} value={value} onChange={onChange}>
       <span className="onb-time-button__value">{value}</span>
@@ -264,7 +260,7 @@ function ChoiceChips<T extends string>({
   onSelect: (value: T) => void;
 }) {
   return (
-    <fieldset className="onb-fieldset">
+    <fieldset className="app-fieldset onb-fieldset">
       <legend className="onb-label">{label}</legend>
       <div className="onb-chips">
         {options.map((option) => (

@@ -91,7 +91,7 @@ export function HealthArchiveScreen({
 
   const groups = groupFacts(_facts);
   return (
-    <div className="archive-screen" data-testid="health-archive-screen">
+    <div className="app-screen" data-testid="health-archive-screen">
       <PageHeader
         title="AI 健康档案"
         onBack={() => navigator.pop()}
@@ -108,15 +108,17 @@ export function HealthArchiveScreen({
             <Folder size={34} aria-hidden="true" />
           </span>
           <p className="archive-empty__title">还没有健康档案</p>
-          <p className="archive-empty__hint">{'和 AI 助手多聊聊，它会自动记住\n你的健康信息和偏好习惯'}</p>
+          <p className="app-empty-hint archive-empty__hint">
+            {'和 AI 助手多聊聊，它会自动记住\n你的健康信息和偏好习惯'}
+          </p>
         </div>
       ) : (
-        <div className="archive-list">
+        <div className="app-scroll-list">
           {groups.map((group) => (
             <GlassCard key={group.key} data-testid={`archive-group-${group.key}`}>
               <div className="archive-group__head">
                 <span aria-hidden="true">{group.emoji}</span>
-                <h2>{group.label}</h2>
+                <h2 className="app-group-title">{group.label}</h2>
                 <span className="archive-group__count">{group.facts.length} 条</span>
               </div>
               {group.facts.map((fact, index) => (

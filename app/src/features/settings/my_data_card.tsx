@@ -168,7 +168,7 @@ export function MyDataCard({
   return (
     <GlassCard>
       <section aria-label="我的数据">
-        <h2 className="settings-card__title">
+        <h2 className="app-section-title settings-card__title">
           <span aria-hidden="true">🗂️</span>
           我的数据
         </h2>

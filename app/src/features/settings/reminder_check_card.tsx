@@ -14,7 +14,7 @@ export function ReminderCheckCard({
   return (
     <GlassCard>
       <section aria-label="提醒状态">
-        <h2 className="settings-card__title">
+        <h2 className="app-section-title settings-card__title">
           <span aria-hidden="true">📡</span>
           提醒状态
         </h2>

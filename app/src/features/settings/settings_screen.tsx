@@ -188,9 +188,9 @@ export function SettingsScreen({
   };
 
   return (
-    <div className="settings-screen" data-testid="settings-screen">
+    <div className="app-screen settings-screen" data-testid="settings-screen">
       <PageHeader title="个人设置" onBack={onBack ?? (() => navigator.pop())} />
-      <div className="settings-list">
+      <div className="app-scroll-list settings-list">
         <BasicSettingsCard values={values} update={update} onSave={() => void save()} />
         <SwitchCard values={values} update={update} />
         <ReminderTimeCard values={values} update={update} />

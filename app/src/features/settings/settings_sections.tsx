@@ -6,7 +6,7 @@ import { AppChip } from '../../common/widgets/app_chip';
 import { AppSlider } from '../../common/widgets/app_slider';
 import { AppSwitch } from '../../common/widgets/app_switch';
 import { GlassCard } from '../../common/widgets/glass_card';
-import { TimePickerField } from '../../common/widgets/time_picker_field';
+import { type LabelledTimeProps, TimePickerField } from '../../common/widgets/time_picker_field';
 import {
   GOAL_RANGE,
   linkedGoal,
@@ -29,7 +29,7 @@ function Card({ emoji, title, children }: { emoji: string; title: string; childr
   return (
     <GlassCard>
       <section aria-label={title}>
-        <h2 className="settings-card__title">
+        <h2 className="app-section-title settings-card__title">
           <span aria-hidden="true">{emoji}</span>
           {title}
         </h2>
@@ -69,7 +69,7 @@ export function BasicSettingsCard({ values, update, onSave }: EditProps & { onSa
           {Math.round(values.weight)}kg
         </span>
       </div>
-      <fieldset className="settings-fieldset">
+      <fieldset className="app-fieldset settings-fieldset">
         <legend className="settings-field__label">提醒风格</legend>
         <div className="settings-chips">
           {REMINDER_STYLES.map(([emoji, name]) => (
@@ -117,7 +117,7 @@ export function ReminderTimeCard({ values, update }: EditProps) {
       <TimeRow label="起床时间" value={values.wakeTime} onChange={(wakeTime) => update({ wakeTime })} />
       <hr className="settings-divider" />
       <TimeRow label="就寝时间" value={values.bedTime} onChange={(bedTime) => update({ bedTime })} />
-      <fieldset className="settings-fieldset">
+      <fieldset className="app-fieldset settings-fieldset">
         <legend className="settings-field__label settings-field__label--spaced">提醒间隔</legend>
         <div className="settings-chips">
           {SETTINGS_INTERVALS.map(([minutes, label]) => (
@@ -138,15 +138,7 @@ export function ReminderTimeCard({ values, update }: EditProps) {
   );
 }
 
-function TimeRow({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
+function TimeRow({ label, value, onChange }: LabelledTimeProps) {
   return (
     <TimePickerField className="settings-time-row" aria-label={label} value={value} onChange={onChange}>
       <span className="settings-time-row__label">{label}</span>

@@ -92,7 +92,7 @@ export function AddContactScreen({
     );
 
   return (
-    <div className="add-contact-screen" data-testid="add-contact-screen">
+    <div className="app-screen" data-testid="add-contact-screen">
       <PageHeader
         title="添加关怀的人"
         onBack={() => navigator.pop()}

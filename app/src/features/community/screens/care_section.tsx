@@ -224,7 +224,7 @@ export function CareSection({ heartProvider, plazaProvider, navigator, backend, 
           </button>
         </div>
         {contacts.length === 0 && heartProvider.incoming.length === 0 ? (
-          <p className="community-empty">暂无联系人，点击下方按钮，可通过好友短码添加</p>
+          <p className="app-empty-hint community-empty">暂无联系人，点击下方按钮，可通过好友短码添加</p>
         ) : (
           contacts.map((contact) => (
             <CareContactCard

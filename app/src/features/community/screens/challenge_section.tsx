@@ -41,7 +41,7 @@ export function ChallengeSection({
       </GlassCard>
       {joined.length > 0 && (
         <section aria-label="进行中">
-          <h3 className="community-subhead">进行中</h3>
+          <h3 className="app-section-title community-subhead">进行中</h3>
           {joined.map((challenge) => (
             <ChallengeCard key={challenge.id} challenge={challenge} />
           ))}
@@ -49,7 +49,7 @@ export function ChallengeSection({
       )}
       {discover.length > 0 && (
         <section aria-label="发现挑战">
-          <h3 className="community-subhead">发现挑战</h3>
+          <h3 className="app-section-title community-subhead">发现挑战</h3>
           {discover.map((challenge) => (
             <ChallengeCard
               key={challenge.id}

@@ -48,7 +48,7 @@ export function BulkSendPanel({
             <button
               key={contact.id}
               type="button"
-              className="bulk-send__chip"
+              className="app-outline-chip bulk-send__chip"
               aria-pressed={on}
               data-selected={on}
               onClick={() => onToggle(contact.id)}

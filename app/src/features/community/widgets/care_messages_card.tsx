@@ -31,7 +31,7 @@ export function CareMessagesCard({
     <GlassCard data-testid="care-messages">
       {received.length > 0 && (
         <section aria-label="收到的关怀">
-          <h3 className="community-subhead care-messages__head">收到的关怀</h3>
+          <h3 className="app-section-title community-subhead care-messages__head">收到的关怀</h3>
           <ul className="care-messages__list">
             {received.slice(0, MESSAGES_SHOWN).map((item) => (
               <li key={item.id} className="care-message" data-unread={!item.read}>
@@ -63,7 +63,7 @@ export function CareMessagesCard({
       )}
       {sent.length > 0 && (
         <section aria-label="发出的关怀">
-          <h3 className="community-subhead care-messages__head">发出的关怀</h3>
+          <h3 className="app-section-title community-subhead care-messages__head">发出的关怀</h3>
           <ul className="care-messages__list">
             {sent.slice(0, MESSAGES_SHOWN).map((record) => {
               const delivery = record.isReplied ? 'replied' : deliveryOf(record.id);

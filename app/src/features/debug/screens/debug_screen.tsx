@@ -70,13 +70,13 @@ export function DebugScreen({ userProvider, navigator, service = DebugService.in
   const sync = service.getSyncStatus();
 
   return (
-    <div className="debug-screen" data-testid="debug-screen">
+    <div className="app-screen" data-testid="debug-screen">
       <PageHeader
         title="调试工具"
         onBack={() => navigator.pop()}
         badge={<span className="debug-header__tag">DEBUG</span>}
       />
-      <div className="debug-list">
+      <div className="app-scroll-list debug-list">
         <OutputPanel entries={log} onClear={clearLog} />
 
         <DeviceInfoSection service={service} />

@@ -28,14 +28,14 @@ export function PlanScreen({ userProvider, planProvider }: PlanScreenProps) {
   const resultKey =
     plan.status === PlanStatus.generating ? 'waiting' : plan.status === PlanStatus.hasPlan ? 'plan' : 'none';
   return (
-    <div className="plan-screen" data-testid="plan-screen">
+    <div className="app-screen plan-screen" data-testid="plan-screen">
       <header className="plan-header">
         <h1 className="plan-header__title">今日安排</h1>
         <div className="plan-header__date">
           {`${today.getFullYear()}年${today.getMonth() + 1}月${today.getDate()}日`}
         </div>
       </header>
-      <div className="plan-list">
+      <div className="app-scroll-list">
         <BasicGoalCard userProvider={userProvider} />
         <PlanInputSection
           planProvider={planProvider}

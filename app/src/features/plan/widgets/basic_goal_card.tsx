@@ -12,7 +12,7 @@ export function BasicGoalCard({ userProvider }: { userProvider: UserProvider }) 
   const prediction = goalPrediction ?? GoalPredictor.predict(profile.activityLevel, weather, profile.weight);
   return (
     <GlassCard data-testid="basic-goal-card">
-      <h2 className="plan-card-title">💧基础饮水目标</h2>
+      <h2 className="app-section-title plan-card-title">💧基础饮水目标</h2>
       <div className="plan-goal__figure font-figure">{prediction.recommendedMl} ml</div>
       {prediction.factors.size > 0 && (
         <div className="plan-goal__factors">

@@ -68,7 +68,7 @@ function ExpandedInputs({ planProvider, wakeTime, onPickWakeTime }: PlanInputSec
           <button
             key={activity}
             type="button"
-            className="plan-activity-chip"
+            className="app-outline-chip plan-activity-chip"
             aria-pressed={activity === activityType}
             data-selected={activity === activityType}
             onClick={() => planProvider.setActivityType(activity)}

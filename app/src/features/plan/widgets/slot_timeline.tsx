@@ -11,7 +11,7 @@ export function SlotTimeline({ planProvider, plan }: { planProvider: PlanProvide
     <section className="plan-timeline" aria-label="今日时间安排">
       <div className="plan-timeline__heading">
         <span className="plan-accent-bar" aria-hidden="true" />
-        <h3>今日时间安排</h3>
+        <h3 className="app-group-title">今日时间安排</h3>
         <span className="plan-timeline__count" data-testid="plan-done-count">
           {doneCount}/{slots.length}
         </span>
