@@ -19,6 +19,31 @@ interface MessageEntry extends FloatingMessageOptions {
   readonly id: number;
   readonly content: ReactNode;
   readonly leaving?: boolean;
+  /** The sheets and dialogs open (or still closing) when the message was shown. */
+  readonly modalsAtShow?: ReadonlySet<Element>;
+}
+
+const openModals = () => Array.from(document.querySelectorAll('[aria-modal="true"]'));
+
+/**
+ * Whether a sheet or dialog opened after the message was shown. Such a one covers the message, as it
+ * covers the page the message belongs to, instead of the message hiding its buttons.
+ */
+function useCoveredByLaterModal(entry: MessageEntry | null): boolean {
+  const [covered, setCovered] = useState(false);
+  useLayoutEffect(() => {
+    const before = entry?.modalsAtShow;
+    if (!before) {
+      setCovered(false);
+      return;
+    }
+    const check = () => setCovered(openModals().some((modal) => !before.has(modal)));
+    check();
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [entry]);
+  return covered;
 }
 
 interface HostApi {
@@ -30,11 +55,12 @@ const hosts = new OverlayRegistry<HostApi>('FloatingMessageHost');
 let nextId = 1;
 
 /**
- * A white message floating at the bottom of the screen, above the tab bar, over sheets and dialogs.
+ * A white message floating at the bottom of the screen, above the tab bar, over the sheets and dialogs
+ * open when it was shown.
  * A new message replaces the one showing, so a burst of taps never queues up stale messages.
  */
 export function showFloatingMessage(content: ReactNode, options: FloatingMessageOptions): void {
-  hosts.current?.show({ id: nextId++, content, ...options });
+  hosts.current?.show({ id: nextId++, content, ...options, modalsAtShow: new Set(openModals()) });
 }
 
 export function hideFloatingMessage(): void {
@@ -72,6 +98,7 @@ export function FloatingMessageHost() {
   }, []);
 
   const keyboardInset = useKeyboardInset();
+  const covered = useCoveredByLaterModal(entry);
   const bottom =
     keyboardInset > 0
       ? `${keyboardInset + 12}px`
@@ -93,7 +120,8 @@ export function FloatingMessageHost() {
           left: 15,
           right: 15,
           bottom,
-          zIndex: 1500,
+          // Over the sheets and dialogs (1000) that were open when it was shown, under later ones.
+          zIndex: covered ? 900 : 1500,
           maxWidth: 610,
           margin: '0 auto',
           padding: '14px 16px',
