@@ -119,12 +119,6 @@ export const drinkLogListAnswer = z.object({
   totalMl: z.number().int().default(0),
 });
 
-/**
- * The error code of a drink refused for good: the account already keeps as many drinks as it may
- * (for that day, or in all). Sending the same drink again is refused again.
- */
-export const DRINK_LOG_LIMIT = 'DRINK_LOG_LIMIT';
-
 export const bulkSyncAnswer = z.object({
   synced: z.number().int().default(0),
   /** The items stored (now or by an earlier send), each with its server id. */

@@ -6,6 +6,7 @@ export * from './ai_chat.js';
 export * from './auth.js';
 export * from './care.js';
 export * from './care_messages.js';
+export * from './codes.js';
 export * from './drink_logs.js';
 export * from './errors.js';
 export * from './health.js';

@@ -1,4 +1,5 @@
 import { CustomReminder } from './custom_reminder';
+import { isRealDay, parseDayLabel } from './day_label';
 import { DayDrink, DrinkDay } from './drink_day';
 import { isDrinkAmount } from './drink_log';
 import { FieldTypeError, type RecordMap } from './map_fields';
@@ -6,26 +7,12 @@ import { MemoryFact } from './memory_fact';
 import { SessionSummary } from './session_summary';
 import { TodayPlan } from './today_plan';
 
+export { isRealDay, parseDayLabel };
+
 // JSON forms of the four boxed record types inside a backup file. Moments are UTC ISO-8601 text;
 // every member is required, so that a damaged file is refused rather than read with defaults.
 
 const UTC_MOMENT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?Z$/;
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Whether year, month and day name a day that exists (2025-02-30 does not). */
-export function isRealDay(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false;
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** A "YYYY-MM-DD" label of a day that exists, parsed; null otherwise. */
-export function parseDayLabel(text: string): { year: number; month: number; day: number } | null {
-  const match = DAY.exec(text);
-  if (match === null) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  return isRealDay(year, month, day) ? { year, month, day } : null;
-}
-
 function fail(record: string, key: string, expected: string, value: unknown): never {
   throw new FieldTypeError(record, key, expected, value);
 }

@@ -1,5 +1,5 @@
 import type { BackupData } from '../models/backup_file';
-import { parseDayLabel } from '../models/backup_records';
+import { parseDayLabel } from '../models/day_label';
 import { DayDrink, DrinkDay, dayDrinksTotal, insertByTime as insertSorted } from '../models/drink_day';
 import { DrinkAmountError, DrinkLog, isDrinkAmount } from '../models/drink_log';
 import { DrinkPreset, defaultDrinkPresets } from '../models/drink_preset';
@@ -8,10 +8,10 @@ import { profileMapToJson, UserProfile, type UserProfileMap } from '../models/us
 import type { WeatherData } from '../models/weather_data';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
-import { drinkLogLimitNotice, isDrinkLogLimit } from '../services/backend_api_error_message';
 import type { BackupOwner } from '../services/backup_owner';
 import { DayTotalsStore, splitDayLabel } from '../services/day_totals_store';
 import { DrinkDaysStore } from '../services/drink_days_store';
+import { drinkLogLimitNotice } from '../services/drink_log_limit_notice';
 import { HttpClientError } from '../services/http_client';
 import type { OutgoingDrink } from '../services/pending_log_item';
 import { appBoxes, appBoxesOpen } from '../store/app_boxes';
@@ -752,7 +752,7 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
         async (error: unknown) => {
           debugLog(`DrinkLog sync failed: ${errorText(error)}`);
           // Refused for good: the queue would only send it to be refused again.
-          if (isDrinkLogLimit(error)) {
+          if (await refusedForGood(error)) {
             this._tellRefused(1);
             return;
           }
@@ -864,5 +864,20 @@ function readOr<T, F>(read: () => T, fallback: F): T | F {
     return read();
   } catch {
     return fallback;
+  }
+}
+
+/**
+ * A drink the backend refused for good. The answer is read through the contract's schemas, which come in
+ * with the backend's answers rather than with the first screen; an error without an answer (no network)
+ * is no refusal and needs neither.
+ */
+async function refusedForGood(error: unknown): Promise<boolean> {
+  if (!(error instanceof HttpClientError) || !error.response) return false;
+  try {
+    return (await import('../services/backend_api_error_message')).isDrinkLogLimit(error);
+  } catch (importError) {
+    debugLog(`DrinkLog sync: could not read the refusal: ${errorText(importError)}`);
+    return false;
   }
 }

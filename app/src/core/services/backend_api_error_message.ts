@@ -21,13 +21,6 @@ export function isDrinkLogLimit(error: unknown): boolean {
   return error instanceof HttpClientError && serverError(error.response?.data).code === DRINK_LOG_LIMIT;
 }
 
-/** What the user is told of drinks refused that way: they count on the device, the backend has not got them. */
-export function drinkLogLimitNotice(count: number): string {
-  return count === 1
-    ? '这条饮水记录已超出服务器的保存上限，只保存在本机'
-    : `${count} 条饮水记录已超出服务器的保存上限，只保存在本机`;
-}
-
 function serverError(body: unknown): { code: string | null; message: string | null } {
   const read = errorEnvelope.safeParse(body);
   return read.success ? read.data.error : { code: null, message: null };

@@ -1,10 +1,11 @@
+// The code alone, without the schemas: they stay in the chunk that decodes the answers.
+import { DRINK_LOG_LIMIT } from '@sipora/contract/codes';
 import { formatLocalDateTime, parseLocalDateTime } from '../models/weather_data';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
 import { dayLabel } from '../utils/date_format';
 import { debugLog, errorText } from '../utils/debug_log';
 import { type BackendAnswer, BackendApiService } from './backend_api_service';
-import { DRINK_LOG_LIMIT } from './contract_schemas';
 import { DayTotalsStore } from './day_totals_store';
 import { HttpClientError } from './http_client';
 import { newLocalDrinkId, type OutgoingDrink, PendingLogItem } from './pending_log_item';
