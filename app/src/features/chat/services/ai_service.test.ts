@@ -24,6 +24,30 @@ const ok = { pieces: [textChunk('好'), DONE_LINE] };
 
 beforeEach(() => clearDebugLines());
 
+/** Proxy mode: the assistant over a backend client at `baseUrl`, signed in with `accessToken`. */
+async function proxiedService(
+  baseUrl: string,
+  fetchImpl: typeof fetch,
+  accessToken: string,
+): Promise<AiService> {
+  const backend = new BackendApiService({
+    secureStore: new MemorySecureStore({
+      backend_access_token: accessToken,
+      backend_refresh_token: 'refresh-1',
+    }),
+    baseUrl,
+    fetch: fetchImpl,
+  });
+  await backend.init();
+  const config = await AiConfig.load({
+    preferences: new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    backend,
+    deepseekUrl: URL,
+  });
+  return new AiService(config, backend.createAiClient());
+}
+
 describe('the request', () => {
   it('direct mode: DeepSeek path, key header, model and tool_choice', async () => {
     const scripted = new ScriptedFetch().respond(ok, ok);
@@ -63,23 +87,8 @@ describe('the request', () => {
 
   it('proxy mode: the backend AI client with the bearer token, no model and no tool_choice', async () => {
     const scripted = new ScriptedFetch().respond(ok);
-    const backend = new BackendApiService({
-      secureStore: new MemorySecureStore({
-        backend_access_token: 'access-1',
-        backend_refresh_token: 'refresh-1',
-      }),
-      baseUrl: 'http://backend.test',
-      fetch: scripted.fetch,
-    });
-    await backend.init();
-    const config = await AiConfig.load({
-      preferences: new MemoryPreferenceStore(),
-      secureStore: new MemorySecureStore(),
-      backend,
-      deepseekUrl: URL,
-    });
     const events = await collect(
-      new AiService(config, backend.createAiClient()),
+      await proxiedService('http://backend.test', scripted.fetch, 'access-1'),
       [{ role: 'user', content: '你好' }],
       [TOOL],
     );
@@ -194,24 +203,7 @@ describe('error responses', () => {
 describe('proxy mode when the access token has expired', () => {
   const unauthorized = { status: 401, body: { error: { code: 'UNAUTHORIZED', message: '未登录' } } };
 
-  async function proxyService(standIn: BackendStandIn): Promise<AiService> {
-    const backend = new BackendApiService({
-      secureStore: new MemorySecureStore({
-        backend_access_token: 'expired',
-        backend_refresh_token: 'refresh-1',
-      }),
-      baseUrl: standIn.url,
-      fetch: standIn.fetch,
-    });
-    await backend.init();
-    const config = await AiConfig.load({
-      preferences: new MemoryPreferenceStore(),
-      secureStore: new MemorySecureStore(),
-      backend,
-      deepseekUrl: URL,
-    });
-    return new AiService(config, backend.createAiClient());
-  }
+  const proxyService = (standIn: BackendStandIn) => proxiedService(standIn.url, standIn.fetch, 'expired');
 
   it('renews the token once, repeats the request once and streams the reply', async () => {
     const standIn = BackendStandIn.inProcess();
