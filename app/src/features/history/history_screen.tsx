@@ -35,27 +35,21 @@ export function HistoryScreen({ userProvider, navigator }: HistoryScreenProps) {
       <div className="history-scroll">
         <GlassCard>
           <dl className="history-streaks" data-testid="history-streaks">
-            <div>
-              <dt>当前连续</dt>
-              <dd>
-                {trends.currentStreak}
-                <span className="history-streaks__unit"> 天</span>
-              </dd>
-            </div>
-            <div>
-              <dt>最长连续</dt>
-              <dd>
-                {trends.bestStreak}
-                <span className="history-streaks__unit"> 天</span>
-              </dd>
-            </div>
-            <div>
-              <dt>近 30 天达标</dt>
-              <dd>
-                {trends.monthStats.percentMet}
-                <span className="history-streaks__unit">%</span>
-              </dd>
-            </div>
+            {(
+              [
+                ['当前连续', trends.currentStreak, ' 天'],
+                ['最长连续', trends.bestStreak, ' 天'],
+                ['近 30 天达标', trends.monthStats.percentMet, '%'],
+              ] as const
+            ).map(([term, figure, unit]) => (
+              <div key={term}>
+                <dt>{term}</dt>
+                <dd>
+                  {figure}
+                  <span className="history-streaks__unit">{unit}</span>
+                </dd>
+              </div>
+            ))}
           </dl>
         </GlassCard>
         {(
