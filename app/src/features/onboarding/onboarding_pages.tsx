@@ -28,7 +28,7 @@ export function AboutPage({ choices, update, onNext }: StepPageProps) {
   return (
     <div className="onb-page onb-page--scroll">
       <div className="onb-hero">
-        <div className="onb-avatar" aria-hidden="true">
+        <div className="app-centered onb-halo onb-avatar" aria-hidden="true">
           S
         </div>
         <h1 className="text-headline-medium onb-title">欢迎使用Sipora</h1>
@@ -221,7 +221,7 @@ export function NotificationPage({
   return (
     <div className="onb-page onb-page--notify">
       <div className="onb-notify__body">
-        <div className="onb-bell" aria-hidden="true">
+        <div className="app-centered onb-halo onb-bell" aria-hidden="true">
           🔔
         </div>
         <h1 className="text-headline-medium onb-notify__title">开启通知</h1>
