@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppServices, installAppServices } from './app_services';
 import { followReducedMotion } from './common/motion/reduced_motion';
-import { registerOfflineShell } from './core/platform/offline_shell';
 import { platform } from './core/platform/platform';
 import { installCapacitorPlatform } from './core/platform/platform_capacitor';
 import { openPlatformAppBoxes } from './core/store/platform_record_store';
@@ -32,10 +31,17 @@ async function main(): Promise<void> {
       <SiporaApp
         appServices={services}
         boxes={boxes}
-        onFirstScreen={import.meta.env.PROD ? () => void registerOfflineShell() : undefined}
+        onFirstScreen={import.meta.env.PROD ? registerOfflineShellLater : undefined}
       />
     </StrictMode>,
   );
+}
+
+/** The offline shell's code, like the download it starts, comes only once the first screen is up. */
+function registerOfflineShellLater(): void {
+  import('./core/platform/offline_shell')
+    .then(({ registerOfflineShell }) => registerOfflineShell())
+    .catch((error: unknown) => debugLog(`Service worker: ${errorText(error)}`));
 }
 
 void main();
