@@ -26,24 +26,34 @@ export function toView(row: DrinkLogRow): DrinkLogView {
   };
 }
 
-/** Inserts the rows whose local id the account has not stored yet (the counts follow by trigger). */
-async function insertNew(trx: Trx, rows: DrinkLogsTable[]): Promise<void> {
+/**
+ * Inserts the rows whose local id the account has not stored yet (the counts follow by trigger) and
+ * answers the ids of the rows it inserted.
+ */
+async function insertNew(trx: Trx, rows: DrinkLogsTable[]): Promise<Set<string>> {
+  const inserted = new Set<string>();
   for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
-    await trx
+    const stored = await trx
       .insertInto('drink_logs')
       .values(rows.slice(start, start + INSERT_CHUNK))
       .onConflict((conflict) =>
         conflict.columns(['user_id', 'local_id']).where('local_id', 'is not', null).doNothing(),
       )
+      .returning('id')
       .execute();
+    for (const row of stored) inserted.add(row.id);
   }
+  return inserted;
 }
+
+/** A posted drink after its batch: refused, or stored (by this post, or earlier under its local id). */
+type SingleOutcome = { refusal: CapRefusal; inserted: false } | { refusal: null; inserted: boolean };
 
 export type PostOutcome =
   { kind: 'stored'; view: DrinkLogView; created: boolean } | { kind: 'refused'; refusal: CapRefusal };
 
 export class DrinkLogRepository {
-  private readonly singles: WriteBatcher<DrinkLogsTable, CapRefusal | null>;
+  private readonly singles: WriteBatcher<DrinkLogsTable, SingleOutcome>;
   private readonly ids = new TimeOrderedIds();
   private readonly counts: DrinkLogCounts;
 
@@ -56,11 +66,14 @@ export class DrinkLogRepository {
     this.singles = new WriteBatcher(database, async (trx, rows) => {
       const refusals = await this.counts.admit(trx, rows);
       // A post whose answer was lost comes again with the same local id; the first copy stays.
-      await insertNew(
+      const inserted = await insertNew(
         trx,
         rows.filter((_, i) => refusals[i] === null),
       );
-      return refusals;
+      return rows.map((row, i): SingleOutcome => {
+        const refusal = refusals[i] ?? null;
+        return refusal === null ? { refusal, inserted: inserted.has(row.id) } : { refusal, inserted: false };
+      });
     });
   }
 
@@ -80,12 +93,12 @@ export class DrinkLogRepository {
       logged_at: log.loggedAt,
       created_at: now,
     };
-    const refusal = await this.singles.add(row);
-    if (row.local_id === null) {
-      return refusal === null
-        ? { kind: 'stored', view: toView(row), created: true }
-        : { kind: 'refused', refusal };
-    }
+    const { refusal, inserted } = await this.singles.add(row);
+    // Stored by this post: the answer is the row as sent, with no read back. A drink without a
+    // local id is never a repeat, so it is stored unless refused.
+    if (inserted || (row.local_id === null && refusal === null))
+      return { kind: 'stored', view: toView(row), created: true };
+    if (row.local_id === null) return { kind: 'refused', refusal: refusal ?? 'gone' };
     const stored = await this.database.db
       .selectFrom('drink_logs')
       .select(['id', 'local_id', 'ml', 'icon', 'description', 'logged_at'])

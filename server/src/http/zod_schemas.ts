@@ -26,6 +26,54 @@ export function registerZodSchemas(app: FastifyInstance): void {
     return parsed.ok ? { value: parsed.value } : { error: new ApiError('VALIDATION_ERROR', parsed.message) };
   });
   app.setSerializerCompiler<z.ZodType>(({ schema }) =>
-    fastJson(z.toJSONSchema(schema, { target: 'draft-7', io: 'input', unrepresentable: 'any' }) as object),
+    fastJson(
+      serialisable(z.toJSONSchema(schema, { target: 'draft-7', io: 'input', unrepresentable: 'any' })),
+    ),
   );
+}
+
+type JsonSchema = Record<string, unknown>;
+
+// Keywords that only decide whether a value is valid: a serialiser has nothing to write for them.
+const VALIDATION_ONLY = new Set(['minimum', 'maximum', 'exclusiveMinimum', 'exclusiveMaximum']);
+
+const isObject = (value: unknown): value is JsonSchema =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The scalar type names of an anyOf branch that says nothing but its type, else null. */
+function plainTypes(branch: unknown): string[] | null {
+  if (!isObject(branch)) return null;
+  const keys = Object.keys(branch).filter((key) => !VALIDATION_ONLY.has(key));
+  if (keys.length !== 1 || keys[0] !== 'type') return null;
+  const types = Array.isArray(branch.type) ? branch.type : [branch.type];
+  const scalar = ['string', 'integer', 'number', 'boolean', 'null'];
+  return types.every((type) => typeof type === 'string' && scalar.includes(type))
+    ? (types as string[])
+    : null;
+}
+
+/**
+ * zod writes a nullable number as `anyOf: [{ type: 'integer', minimum, maximum }, { type: 'null' }]`,
+ * and fast-json-stringify picks an anyOf branch by running a compiled validator on every value: a
+ * month of drinks paid for a validation per drink. The same choice as a type list is made by the
+ * value's own type and writes the same bytes, so such anyOf are folded into one.
+ */
+export function serialisable(schema: unknown): JsonSchema {
+  return fold(schema) as JsonSchema;
+}
+
+function fold(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(fold);
+  if (!isObject(node)) return node;
+  const out: JsonSchema = {};
+  for (const [key, value] of Object.entries(node)) out[key] = fold(value);
+  if (Array.isArray(out.anyOf) && out.type === undefined) {
+    const branches = out.anyOf.map(plainTypes);
+    if (branches.every((types) => types !== null)) {
+      const types = [...new Set(branches.flat())];
+      delete out.anyOf;
+      out.type = types.length === 1 ? types[0] : types;
+    }
+  }
+  return out;
 }
