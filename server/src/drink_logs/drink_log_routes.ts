@@ -9,12 +9,12 @@ import {
   drinkLogQuery,
   drinkLogRequest,
 } from '@sipora/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../app_context.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
 import { createAccountRateLimitCheck, createAddressRateLimitCheck } from '../http/rate_limiter.ts';
 import { safeParseWithMessages } from '../http/validation.ts';
-import type { ZodTypeProvider } from '../http/zod_schemas.ts';
+import { compileLongListAnswer, type ZodTypeProvider } from '../http/zod_schemas.ts';
 import { refusalError, refusalMessage } from './drink_log_caps.ts';
 import { DrinkLogRepository } from './drink_log_repository.ts';
 import { type BulkItemInput, futureProblem } from './drink_log_schema.ts';
@@ -70,10 +70,14 @@ export function registerDrinkLogRoutes(fastify: FastifyInstance, context: AppCon
   );
 
   const listed = { querystring: drinkLogQuery, response: { 200: drinkLogListAnswer } };
-  app.get('/drink-logs', { schema: listed }, async (request) => {
+  const writeList = compileLongListAnswer(drinkLogListAnswer, 'logs', drinkLogAnswer);
+  app.get('/drink-logs', { schema: listed }, async (request, reply) => {
     const query = request.query;
     const span = localDaySpan(query.startDate, query.endDate, query.tzOffset);
-    return repository.listSpan(request.userId, span.from, span.to, query.limit);
+    const list = await repository.listSpan(request.userId, span.from, span.to, query.limit);
+    // Written ahead as bytes from the same schemas (a month of drinks is too long a string to build
+    // in one piece), so the reply is sent as untyped bytes.
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(writeList(list));
   });
 
   app.post(

@@ -52,6 +52,19 @@ function isJson(reply: FastifyReply): boolean {
 }
 
 /**
+ * Whether a payload weighs at least the threshold in bytes. A string's UTF-8 form has at least one
+ * byte per UTF-16 unit and at most three, so only a short string is measured: measuring a month of
+ * drinks (a 70 KB string built in pieces, with Chinese text) cost an eighth of the request's CPU.
+ */
+function reachesThreshold(payload: string | Buffer): boolean {
+  if (typeof payload !== 'string') return payload.length >= COMPRESS_THRESHOLD_BYTES;
+  if (payload.length >= COMPRESS_THRESHOLD_BYTES) return true;
+  return (
+    payload.length * 3 >= COMPRESS_THRESHOLD_BYTES && Buffer.byteLength(payload) >= COMPRESS_THRESHOLD_BYTES
+  );
+}
+
+/**
  * Compresses JSON answers above the threshold for clients that accept it. Only whole JSON bodies:
  * streamed answers (the AI proxy's event stream) and files (sent pre-compressed by the static site)
  * go through untouched, and small answers pay for one header check.
@@ -60,7 +73,7 @@ export function registerJsonCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (
       (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
-      Buffer.byteLength(payload) < COMPRESS_THRESHOLD_BYTES ||
+      !reachesThreshold(payload) ||
       !isJson(reply) ||
       reply.hasHeader('content-encoding')
     ) {

@@ -25,14 +25,53 @@ export function registerZodSchemas(app: FastifyInstance): void {
     const parsed = safeParseWithMessages(schema, httpPart === 'body' && data === null ? undefined : data);
     return parsed.ok ? { value: parsed.value } : { error: new ApiError('VALIDATION_ERROR', parsed.message) };
   });
-  app.setSerializerCompiler<z.ZodType>(({ schema }) =>
-    fastJson(
-      serialisable(z.toJSONSchema(schema, { target: 'draft-7', io: 'input', unrepresentable: 'any' })),
-    ),
-  );
+  app.setSerializerCompiler<z.ZodType>(({ schema }) => compileAnswer(schema));
 }
 
 type JsonSchema = Record<string, unknown>;
+
+function compileAnswer(schema: z.ZodType): (value: unknown) => string {
+  return fastJson(
+    serialisable(z.toJSONSchema(schema, { target: 'draft-7', io: 'input', unrepresentable: 'any' })),
+  );
+}
+
+// V8 keeps a string of more than 64 Ki UTF-16 units (128 KB) in its large-object space: building
+// one costs several times more than its size says, and measuring or writing it does again. A month
+// of drinks with Chinese text crosses that line, so its items are written in slices far below it.
+const ITEMS_PER_SLICE = 100;
+
+/**
+ * A serialiser for an answer with one long array member (`key`): the answer's own serialiser writes
+ * everything around the array, the item's writes the items a slice at a time, and the UTF-8 bytes
+ * are joined. The bytes are those the answer's serialiser writes for the whole.
+ */
+export function compileLongListAnswer<K extends string>(
+  answer: z.ZodType,
+  key: K,
+  item: z.ZodType,
+): (value: { [P in K]: readonly unknown[] } & Record<string, unknown>) => Buffer {
+  const writeAnswer = compileAnswer(answer);
+  const writeItem = compileAnswer(item);
+  return (value) => {
+    const shell = writeAnswer({ ...value, [key]: [] });
+    const marker = `"${key}":[]`;
+    const at = shell.indexOf(marker);
+    if (at < 0) throw new Error(`answer without its ${key} list`);
+    const open = at + marker.length - 1;
+    const parts: Buffer[] = [Buffer.from(shell.slice(0, open))];
+    const items = value[key];
+    for (let start = 0; start < items.length; start += ITEMS_PER_SLICE) {
+      const slice = items
+        .slice(start, start + ITEMS_PER_SLICE)
+        .map(writeItem)
+        .join(',');
+      parts.push(Buffer.from(start === 0 ? slice : `,${slice}`));
+    }
+    parts.push(Buffer.from(shell.slice(open)));
+    return Buffer.concat(parts);
+  };
+}
 
 // Keywords that only decide whether a value is valid: a serialiser has nothing to write for them.
 const VALIDATION_ONLY = new Set(['minimum', 'maximum', 'exclusiveMinimum', 'exclusiveMaximum']);
