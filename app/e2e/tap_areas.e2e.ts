@@ -1,4 +1,4 @@
-import { seedPreferences } from './support/seed';
+import { completedProfile, seedPreferences } from './support/seed';
 import { tapArea } from './support/tap_area';
 import { expect, type Locator, type Page, test } from './support/test';
 
@@ -26,6 +26,49 @@ const SMALL_CONTROLS: Array<{ name: string; open: (page: Page) => Promise<Locato
     open: async (page) => {
       await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '安排' }).click();
       return page.getByTestId('weather-panel').getByRole('button', { name: '上海市' });
+    },
+  },
+  {
+    name: 'the sharing note\'s "知道了" button',
+    open: async (page) => {
+      const nav = (p: Page) => p.getByRole('navigation', { name: '主导航' });
+      const community = page.getByRole('region', { name: '社区', exact: true });
+      await nav(page).getByRole('button', { name: '社区' }).click();
+      await community.getByRole('button', { name: '添加联系人' }).click();
+      await page.getByRole('button', { name: '我的短码' }).click();
+      const code = (await page.getByTestId('friend-code').textContent()) ?? '';
+      expect(code).toMatch(/^[A-Z0-9]{6,12}$/);
+      await page.getByTestId('friend-code-sheet').getByRole('button', { name: '关闭' }).click();
+      await page.getByTestId('add-contact-screen').getByRole('button', { name: '返回' }).click();
+
+      // The note is shown once someone has added this user: a second user adds them by their code.
+      const browser = page.context().browser();
+      if (!browser) throw new Error('no browser to open a second user in');
+      const other = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+      try {
+        const friend = await other.newPage();
+        await seedPreferences(friend, { user_profile: completedProfile({ nickname: '小明' }) });
+        await friend.goto('/');
+        await nav(friend).getByRole('button', { name: '社区' }).click();
+        await friend
+          .getByRole('region', { name: '社区', exact: true })
+          .getByRole('button', { name: '添加联系人' })
+          .click();
+        const form = friend.getByTestId('add-contact-screen');
+        await form.getByLabel('好友短码').fill(code);
+        await form.getByRole('button', { name: '家人', exact: true }).click();
+        await form.getByRole('button', { name: '🧓', exact: true }).click();
+        await form.getByRole('button', { name: '添加', exact: true }).click();
+        // The form closes once the server has taken the contact.
+        await expect(form).toBeHidden();
+      } finally {
+        await other.close();
+      }
+
+      // Showing the tab again fetches the list, with the one who added this user.
+      await nav(page).getByRole('button', { name: '首页' }).click();
+      await nav(page).getByRole('button', { name: '社区' }).click();
+      return page.getByTestId('share-progress-setting').getByRole('button', { name: '知道了' });
     },
   },
 ];
