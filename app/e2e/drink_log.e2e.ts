@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { seedPreferences } from './support/seed';
-import { secureValue } from './support/stored';
+import { pageAccountToken, secureValue } from './support/stored';
 import { expect, type Locator, type Page, test } from './support/test';
 
 // Screenshots for a look at the screens, only when asked for.
@@ -16,18 +16,11 @@ const checkIn = (page: Page) => page.getByRole('button', { name: /喝水打卡/ 
 
 /** The drinks the server holds for the page's account, as "description ml". */
 async function serverDrinks(page: Page, baseURL: string): Promise<string[]> {
-  const deviceId = await secureValue(page, 'backend_device_id');
-  const login = await (
-    await fetch(`${baseURL}/auth/device`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ deviceId }),
-    })
-  ).json();
+  const accessToken = await pageAccountToken(page, baseURL);
   const year = new Date().getUTCFullYear();
   const query = new URLSearchParams({ startDate: `${year - 1}-12-01`, endDate: `${year + 1}-01-31` });
   const answer = await fetch(`${baseURL}/api/drink-logs?${query}`, {
-    headers: { Authorization: `Bearer ${login.accessToken}` },
+    headers: { Authorization: `Bearer ${accessToken}` },
   });
   const { logs } = (await answer.json()) as { logs: { description: string; ml: number }[] };
   return logs.map((log) => `${log.description} ${log.ml}`).sort();

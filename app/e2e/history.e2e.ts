@@ -1,6 +1,6 @@
 import { expectAccessible } from './support/axe';
 import { seedPreferences } from './support/seed';
-import { pendingQueue, secureValue } from './support/stored';
+import { pageAccountToken, pendingQueue, secureValue } from './support/stored';
 import { expect, type Page, test } from './support/test';
 
 const shots = process.env.SIPORA_SCREENSHOT_DIR;
@@ -13,17 +13,10 @@ const floatingMessage = (page: Page) =>
 
 /** The drinks the server holds for the page's account on one Shanghai day, as "HH:mm description ml". */
 async function serverDay(page: Page, baseURL: string, day: string): Promise<string[]> {
-  const deviceId = await secureValue(page, 'backend_device_id');
-  const login = await (
-    await fetch(`${baseURL}/auth/device`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ deviceId }),
-    })
-  ).json();
+  const accessToken = await pageAccountToken(page, baseURL);
   const query = new URLSearchParams({ startDate: day, endDate: day, tzOffset: '480' });
   const answer = await fetch(`${baseURL}/api/drink-logs?${query}`, {
-    headers: { Authorization: `Bearer ${login.accessToken}` },
+    headers: { Authorization: `Bearer ${accessToken}` },
   });
   const { logs } = (await answer.json()) as { logs: { description: string; ml: number; loggedAt: string }[] };
   const time = (iso: string) =>

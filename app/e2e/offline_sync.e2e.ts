@@ -1,5 +1,5 @@
 import { OwnServer } from './support/own_server';
-import { logBigCup, pendingQueue, secureValue } from './support/stored';
+import { logBigCup, pageAccountToken, pendingQueue, secureValue } from './support/stored';
 import { expect, test } from './support/test';
 
 // The app's backend defaults to the page's origin, so an app loaded from this test's own server
@@ -41,15 +41,8 @@ test('drinks logged while the server is down reach it once after a restart, and 
   await expect.poll(() => secureValue(page, 'backend_access_token').catch(() => '')).not.toBe('');
 
   // Another device of the same account logged 1200 ml on the 10th: only the server knows it.
-  const deviceId = await secureValue(page, 'backend_device_id');
-  const login = await (
-    await fetch(`${server.url}/auth/device`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ deviceId }),
-    })
-  ).json();
-  const auth = { Authorization: `Bearer ${login.accessToken}`, 'Content-Type': 'application/json' };
+  const accessToken = await pageAccountToken(page, server.url);
+  const auth = { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' };
   const tenth = new Date(now.getTime() - 5 * 24 * 3600_000).toISOString();
   const seeded = await fetch(`${server.url}/api/drink-logs`, {
     method: 'POST',

@@ -1,6 +1,6 @@
 import { OwnServer } from './support/own_server';
 import { shotPath } from './support/shots';
-import { logBigCup, pendingQueue, secureValue } from './support/stored';
+import { logBigCup, pageAccountToken, pendingQueue, secureValue } from './support/stored';
 import { expect, type Page, test } from './support/test';
 
 // The app's backend defaults to the page's origin: a page loaded from this test's own server talks
@@ -20,18 +20,11 @@ const profile = JSON.stringify([
 
 /** The drinks of the account that the page's device logged in as, as the server keeps them. */
 async function serverDrinks(page: Page): Promise<number> {
-  const deviceId = await secureValue(page, 'backend_device_id');
-  const login = await (
-    await fetch(`${server.url}/auth/device`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ deviceId }),
-    })
-  ).json();
+  const accessToken = await pageAccountToken(page, server.url);
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
   const query = new URLSearchParams({ startDate: today, endDate: today, tzOffset: '480' });
   const answer = await fetch(`${server.url}/api/drink-logs?${query}`, {
-    headers: { Authorization: `Bearer ${login.accessToken}` },
+    headers: { Authorization: `Bearer ${accessToken}` },
   });
   return ((await answer.json()) as { logs: unknown[] }).logs.length;
 }

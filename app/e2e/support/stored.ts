@@ -33,3 +33,15 @@ export async function logBigCup(page: Page, rowsAfter: number): Promise<void> {
   await page.getByRole('button', { name: '大杯 500ml' }).click();
   await expect(page.getByTestId('log-row')).toHaveCount(rowsAfter);
 }
+
+/** An access token of the account the page's device is logged in as, from a login of our own. */
+export async function pageAccountToken(page: Page, baseURL: string): Promise<string> {
+  const deviceId = await secureValue(page, 'backend_device_id');
+  const answer = await fetch(`${baseURL}/auth/device`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ deviceId }),
+  });
+  const login = (await answer.json()) as { accessToken: string };
+  return login.accessToken;
+}
