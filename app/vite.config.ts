@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressedCopies } from './build_tools/compressed_copies.ts';
+import { firstScreenFont } from './build_tools/first_screen_font.ts';
 import { stylesheetAfterLoadingPage } from './build_tools/stylesheet_after_loading_page.ts';
 import { connectOriginsPlugin } from './connect_origins_plugin';
 import { themeCssPlugin } from './theme_css_plugin';
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     themeCssPlugin(),
+    firstScreenFont(),
     connectOriginsPlugin(),
     stylesheetAfterLoadingPage(),
     // The offline shell of the web build. The native shells load the same files from the device and
@@ -64,5 +66,11 @@ export default defineConfig({
     // Last: the service worker above is written at the end of the build and needs its copies too.
     compressedCopies(),
   ],
-  build: { outDir: 'dist', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    // Font files stay files: inlined into the stylesheet, the first screen's small ones would be
+    // downloaded by every device, also those that draw with their own CJK face and never use them.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
 });

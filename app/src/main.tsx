@@ -8,6 +8,7 @@ import { openPlatformAppBoxes } from './core/store/platform_record_store';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { SiporaApp } from './sipora_app';
 import 'virtual:theme.css';
+import 'virtual:first-screen-font.css';
 import './core/theme/app_theme.css';
 import './root.css';
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppColors, AppColorsArgb, argbToCss, withOpacity } from './app_colors';
 import { AppTheme, textRoleClass } from './app_theme';
+import { bodyFontStack, figureFontStack } from './font_stacks';
 import { paletteCss, themeCss } from './theme_css';
 
 // A path, not a URL object: under happy-dom the global URL is not the class node:fs accepts.
@@ -89,14 +90,20 @@ describe('AppTheme', () => {
     expect(css).toContain('@import "@fontsource/space-mono/700.css";');
     expect(css).not.toMatch(/https?:\/\//);
     const stack = (name: string) => rule(':root')[name].replace(/\s+/g, ' ');
+    // The device's faces, then the first screen's small copy of the bundled font, then the bundled font.
     expect(
-      stack('--font-body').startsWith('"Sipora CJK", "Sipora CJK Regular", "Noto Sans SC Variable"'),
+      stack('--font-body').startsWith(
+        '"Sipora CJK", "Sipora CJK Regular", "Sipora First Screen", "Noto Sans SC Variable"',
+      ),
     ).toBe(true);
     expect(
       stack('--font-figure').startsWith(
-        '"Space Mono", "Sipora CJK", "Sipora CJK Regular", "Noto Sans SC Variable"',
+        '"Space Mono", "Sipora CJK", "Sipora CJK Regular", "Sipora First Screen", "Noto Sans SC Variable"',
       ),
     ).toBe(true);
+    // Inline styles use the same lists as the stylesheet.
+    expect(bodyFontStack.replaceAll("'", '"')).toBe(stack('--font-body'));
+    expect(figureFontStack.replaceAll("'", '"')).toBe(stack('--font-figure'));
   });
 
   it('tries the installed CJK faces first, each weight only with faces of that weight', () => {
