@@ -166,18 +166,24 @@ describe('SiporaApp and the onboarding chunk', () => {
     ['a profile still in onboarding', { user_profile: profileMapToJson(new UserProfile().toMap()) }, 1],
     ['a finished onboarding', { user_profile: completed }, 0],
   ])(
-    '%s: the chunk is asked for before the login answers only when onboarding comes next',
+    '%s: the chunk and its fonts are asked for before the login answers only when onboarding comes next',
     async (_name, stored, calls) => {
       const preload = vi.spyOn(OnboardingScreen, 'preload');
+      // happy-dom has no font loading: a font set that finds the device's own CJK face.
+      const load = vi.fn(() => Promise.resolve([]));
+      Object.defineProperty(document, 'fonts', { configurable: true, value: { load } });
       try {
         const { startup, finishLogin } = gatedLogin();
         startWith(stored, startup);
         expect(preload).toHaveBeenCalledTimes(calls);
+        expect(load).toHaveBeenCalledTimes(calls);
         await finishLogin();
         if (calls === 1) await screen.findByText('欢迎使用Sipora');
         else await screen.findByRole('navigation', { name: '主导航' });
+        expect(load).toHaveBeenCalledTimes(calls);
       } finally {
         preload.mockRestore();
+        Reflect.deleteProperty(document, 'fonts');
       }
     },
   );

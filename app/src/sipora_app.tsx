@@ -11,6 +11,7 @@ import { platform } from './core/platform/platform';
 import { UserProvider } from './core/providers/user_provider';
 import type { NotificationService } from './core/services/notification_service';
 import { watchReconnect } from './core/services/reconnect_watch';
+import { loadFirstScreenFonts } from './core/theme/first_screen_fonts';
 import { DebugScreen, OnboardingScreen, SettingsScreen } from './lazy_screens';
 import { MainShell } from './main_shell';
 import { NavigatorView } from './navigator_view';
@@ -60,8 +61,11 @@ export function SiporaApp({
     };
     // A new user's first screen is onboarding, in its own chunk: it is fetched while the start-up steps
     // run, and the loading page stays until it is in, so the screen draws in the frame that replaces it.
-    // A failed fetch is left to the screen, which says so and offers a retry.
-    const onboardingCode = () => OnboardingScreen.preload().catch(() => undefined);
+    // A failed fetch is left to the screen, which says so and offers a retry. Its fonts come alongside.
+    const onboardingCode = () => {
+      void loadFirstScreenFonts(document.fonts);
+      return OnboardingScreen.preload().catch(() => undefined);
+    };
     const early = provider.storedOnboardingCompleted() ? null : onboardingCode();
     void runStartup(provider, startup).then(async (outcome) => {
       if (outcome.fatalError === null && !provider.profile.onboardingCompleted)

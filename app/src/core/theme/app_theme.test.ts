@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppColors, AppColorsArgb, argbToCss, withOpacity } from './app_colors';
 import { AppTheme, textRoleClass } from './app_theme';
-import { bodyFontStack, figureFontStack } from './font_stacks';
 import { paletteCss, themeCss } from './theme_css';
 
 // A path, not a URL object: under happy-dom the global URL is not the class node:fs accepts.
@@ -63,8 +62,8 @@ describe('AppColors', () => {
   it('gives figures Space Mono bold in the colour asked for, with a Chinese fallback', () => {
     const style = AppColors.monoStyle(AppColors.successGreen);
     expect(style).toMatchObject({ fontWeight: 700, color: '#4caf50' });
-    expect(String(style.fontFamily).split(',')[0]).toBe("'Space Mono'");
-    expect(style.fontFamily).toContain('Noto Sans SC');
+    const stack = /^var\((--[a-z-]+)\)$/.exec(String(style.fontFamily))?.[1] ?? '';
+    expect(rule(':root')[stack]).toMatch(/^"Space Mono", .*"Noto Sans SC Variable"/s);
     expect(AppTheme.monoStyle).toMatchObject({ fontWeight: 700, color: AppColors.primary });
   });
 });
@@ -101,9 +100,9 @@ describe('AppTheme', () => {
         '"Space Mono", "Sipora CJK", "Sipora CJK Regular", "Sipora First Screen", "Noto Sans SC Variable"',
       ),
     ).toBe(true);
-    // Inline styles use the same lists as the stylesheet.
-    expect(bodyFontStack.replaceAll("'", '"')).toBe(stack('--font-body'));
-    expect(figureFontStack.replaceAll("'", '"')).toBe(stack('--font-figure'));
+    // Inline styles use the stylesheet's lists.
+    expect(AppTheme.lightTheme.fontFamily).toBe('var(--font-body)');
+    expect(AppTheme.lightTheme.figureFontFamily).toBe('var(--font-figure)');
   });
 
   it('tries the installed CJK faces first, each weight only with faces of that weight', () => {
