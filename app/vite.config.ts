@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressedCopies } from './build_tools/compressed_copies.ts';
+import { earlyScript } from './build_tools/early_script.ts';
 import { firstScreenFont } from './build_tools/first_screen_font.ts';
 import { stylesheetAfterLoadingPage } from './build_tools/stylesheet_after_loading_page.ts';
 import { connectOriginsPlugin } from './connect_origins_plugin';
@@ -14,6 +15,8 @@ export default defineConfig({
     firstScreenFont(),
     connectOriginsPlugin(),
     stylesheetAfterLoadingPage(),
+    // The record store's file worker starts while the app's script is still on its way.
+    earlyScript('src/early_box_worker.ts', 'early_box_worker'),
     // The offline shell of the web build. The native shells load the same files from the device and
     // never register it (src/core/platform/offline_shell.ts).
     VitePWA({

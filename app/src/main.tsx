@@ -6,6 +6,7 @@ import { platform } from './core/platform/platform';
 import { installCapacitorPlatform } from './core/platform/platform_capacitor';
 import { openPlatformAppBoxes } from './core/store/platform_record_store';
 import { debugLog, errorText } from './core/utils/debug_log';
+import { takeEarlyBoxWorker } from './early_box_worker';
 import { SiporaApp } from './sipora_app';
 import 'virtual:theme.css';
 import 'virtual:first-screen-font.css';
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   followReducedMotion();
   await installCapacitorPlatform();
   // The boxes open beside the root's start-up, which waits for them before any page that may use them.
-  const boxes = openPlatformAppBoxes();
+  const boxes = openPlatformAppBoxes(takeEarlyBoxWorker());
   // Made once the device facilities are installed, and handed to the root.
   const services = createAppServices();
   installAppServices(services);

@@ -1,3 +1,5 @@
+import type { BoxFilePaths, OpenedBoxFiles } from './box_opening';
+
 /**
  * The files behind the record store: one data file, one lock file and, during a compaction,
  * one compaction file per box. Paths are whatever `join` builds; each implementation decides
@@ -20,6 +22,11 @@ export interface BoxFiles {
    * or another process where the implementation can tell — holds it.
    */
   lock(path: string): Promise<BoxFileLock>;
+  /**
+   * The steps of opening a box in one go (`openBoxFiles`), for a layer whose every call is a trip
+   * to a worker; the store makes them one by one over any other layer.
+   */
+  openBox?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
 }
 
 export interface BoxFileHandle {
@@ -44,7 +51,7 @@ export interface BoxFileLock {
 export class BoxFileLockedError extends Error {
   constructor(
     readonly path: string,
-    holder: string,
+    readonly holder: string,
   ) {
     super(
       `The box is already open (${path} is locked by ${holder}); close it there before opening it again.`,

@@ -1,8 +1,7 @@
 import { type BoxFileHandle, type BoxFileLock, BoxFileLockedError, type BoxFiles } from './box_files';
-import type { OpfsReply, OpfsRequest } from './box_files_opfs_protocol';
-
-const LOCK_RETRIES = 5;
-const LOCK_RETRY_MS = 200;
+import type { OpenedBoxReply, OpfsReply, OpfsRequest } from './box_files_opfs_protocol';
+import { type StartedOpfsWorker, startOpfsWorker } from './box_files_opfs_start';
+import type { BoxFilePaths, OpenedBoxFiles } from './box_opening';
 
 type Request = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -37,22 +36,19 @@ export class OpfsBoxFiles implements BoxFiles {
       if (!waiter) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiter.resolve(reply.value);
+      else if (reply.locked) waiter.reject(new BoxFileLockedError(reply.locked.path, reply.locked.holder));
       else waiter.reject(Object.assign(new Error(reply.message), { name: reply.name }));
     };
   }
 
-  /** The layer, or null where the browser lacks synchronous access handles. */
-  static async create(): Promise<OpfsBoxFiles | null> {
-    if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory)
-      return null;
-    const worker = new Worker(new URL('./box_files_opfs_worker.ts', import.meta.url), { type: 'module' });
-    const files = new OpfsBoxFiles(worker);
-    try {
-      if (await files.call<boolean>({ op: 'probe' })) return files;
-    } catch {
-      // Unsupported: fall through.
-    }
-    worker.terminate();
+  /**
+   * The layer, or null where the browser lacks synchronous access handles. `started` is a worker
+   * started earlier for it (by the page's first script); otherwise one is started here.
+   */
+  static async create(started: StartedOpfsWorker | null = startOpfsWorker()): Promise<OpfsBoxFiles | null> {
+    if (!started) return null;
+    if (await started.supported) return new OpfsBoxFiles(started.worker);
+    started.worker.terminate();
     return null;
   }
 
@@ -78,11 +74,18 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   async open(path: string): Promise<BoxFileHandle> {
-    try {
-      return new OpfsFileHandle(this, path, await this.call<number>({ op: 'open', path }));
-    } catch (error) {
-      throw lockedOr(error, path, 'another tab of the app');
-    }
+    return new OpfsFileHandle(this, path, await this.call<number>({ op: 'open', path }));
+  }
+
+  /** One trip instead of one per step: at start-up every trip waits for the page's busy thread. */
+  async openBox(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const opened = await this.call<OpenedBoxReply>({ op: 'openBox', paths });
+    return {
+      lock: this.heldLock(opened.lock),
+      file: new OpfsFileHandle(this, paths.data, opened.file),
+      bytes: opened.bytes,
+      restoredCompaction: opened.restoredCompaction,
+    };
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -93,35 +96,21 @@ export class OpfsBoxFiles implements BoxFiles {
     return this.call({ op: 'delete', path });
   }
 
+  /** The worker asks again for a lock held by a page being reloaded, then says who holds it. */
   async lock(path: string): Promise<BoxFileLock> {
-    let handle: number | null = null;
-    // A page being reloaded lets go of its handles while its worker shuts down, which can
-    // overlap the new page's start: a held lock is asked for again for a short while.
-    for (let attempt = 0; handle === null; attempt++) {
-      try {
-        handle = await this.call<number>({ op: 'lock', path });
-      } catch (error) {
-        const locked = lockedOr(error, path, 'another store or tab of the app');
-        if (!(locked instanceof BoxFileLockedError) || attempt >= LOCK_RETRIES) throw locked;
-        await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
-      }
-    }
+    return this.heldLock(await this.call<number>({ op: 'lock', path }));
+  }
+
+  private heldLock(handle: number): BoxFileLock {
     let released = false;
     return {
       release: async () => {
         if (released) return;
         released = true;
-        await this.call({ op: 'close', handle: handle as number });
+        await this.call({ op: 'close', handle });
       },
     };
   }
-}
-
-/** A taken access handle shows as NoModificationAllowedError. */
-function lockedOr(error: unknown, path: string, holder: string): unknown {
-  return error instanceof Error && error.name === 'NoModificationAllowedError'
-    ? new BoxFileLockedError(path, holder)
-    : error;
 }
 
 class OpfsFileHandle implements BoxFileHandle {

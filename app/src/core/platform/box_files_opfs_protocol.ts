@@ -1,6 +1,9 @@
+import type { BoxFilePaths } from './box_opening';
+
 /** Messages between `OpfsBoxFiles` and its worker. */
 export type OpfsRequest = { id: number } & (
   | { op: 'probe' }
+  | { op: 'openBox'; paths: BoxFilePaths }
   | { op: 'createDirectory' | 'exists' | 'open' | 'lock' | 'delete'; path: string }
   | { op: 'rename'; path: string; to: string }
   | { op: 'length' | 'close'; handle: number }
@@ -10,7 +13,23 @@ export type OpfsRequest = { id: number } & (
 );
 
 export type OpfsReply =
-  { id: number; ok: true; value?: unknown } | { id: number; ok: false; name: string; message: string };
+  | { id: number; ok: true; value?: unknown }
+  | {
+      id: number;
+      ok: false;
+      name: string;
+      message: string;
+      /** Set when the file is held elsewhere (`BoxFileLockedError`). */
+      locked?: { path: string; holder: string };
+    };
+
+/** The answer to `openBox`: the handles of the lock and the data file, and the file's bytes. */
+export interface OpenedBoxReply {
+  lock: number;
+  file: number;
+  bytes: Uint8Array;
+  restoredCompaction: boolean;
+}
 
 /** What the worker needs of a synchronous access handle (typed here: the DOM library lacks it). */
 export interface SyncAccessHandle {

@@ -1,8 +1,19 @@
 // Worker side of the origin-private file system layer: synchronous access handles exist only
 // in dedicated workers. Each open file keeps one handle, which is also an exclusive lock on the
 // file across every tab and worker of the origin.
+import { BoxFileLockedError } from './box_files';
 import { appendAtEnd, type OpenAccess, withAccess } from './box_files_opfs_access';
-import type { OpfsReply, OpfsRequest, SyncAccessHandle, WorkerFileHandle } from './box_files_opfs_protocol';
+import type {
+  OpenedBoxReply,
+  OpfsReply,
+  OpfsRequest,
+  SyncAccessHandle,
+  WorkerFileHandle,
+} from './box_files_opfs_protocol';
+import { openBoxFiles } from './box_opening';
+
+const LOCK_RETRIES = 5;
+const LOCK_RETRY_MS = 200;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
@@ -57,12 +68,104 @@ async function createAccess(path: string): Promise<SyncAccessHandle> {
   return (await fileHandle(path, true)).createSyncAccessHandle();
 }
 
+/** A taken access handle shows as NoModificationAllowedError. */
+function isHeld(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
 async function openAccess(path: string): Promise<number> {
   const access = await createAccess(path);
   const id = nextHandle++;
   handles.set(id, { path, access });
   return id;
 }
+
+async function openFile(path: string): Promise<number> {
+  try {
+    return await openAccess(path);
+  } catch (error) {
+    throw isHeld(error) ? new BoxFileLockedError(path, 'another tab of the app') : error;
+  }
+}
+
+async function takeLock(path: string): Promise<number> {
+  // A page being reloaded lets go of its handles while its worker shuts down, which can overlap the
+  // new page's start: a held lock is asked for again for a short while.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await openAccess(path);
+    } catch (error) {
+      if (!isHeld(error)) throw error;
+      if (attempt >= LOCK_RETRIES) throw new BoxFileLockedError(path, 'another store or tab of the app');
+      await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+    }
+  }
+}
+
+function readBytes(handle: number, offset?: number, length?: number): Promise<Uint8Array> {
+  return withAccess(entryOf(handle), createAccess, (access) => {
+    const size = access.getSize();
+    const start = Math.min(Math.max(0, offset ?? 0), size);
+    const count = Math.min(length ?? size, size - start);
+    const read = new Uint8Array(count);
+    let done = 0;
+    while (done < count) {
+      const got = access.read(read.subarray(done), { at: start + done });
+      if (got === 0) break;
+      done += got;
+    }
+    return read;
+  });
+}
+
+function closeAccess(handle: number): void {
+  const entry = handles.get(handle);
+  handles.delete(handle);
+  if (entry) {
+    entry.access.flush();
+    entry.access.close();
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await fileHandle(path, false);
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const source = await fileHandle(from, false);
+  const { parents, name } = split(to);
+  await source.move(await directoryOf(parents, true), name);
+}
+
+async function remove(path: string): Promise<void> {
+  const { parents, name } = split(path);
+  try {
+    await (await directoryOf(parents, false)).removeEntry(name);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+}
+
+/** The worker's own files, so that the steps of opening a box run here in one go, with no trips. */
+const openingFiles = {
+  lock: async (path: string) => {
+    const handle = await takeLock(path);
+    return { handle, release: async () => closeAccess(handle) };
+  },
+  exists,
+  delete: remove,
+  rename,
+  open: async (path: string) => {
+    const handle = await openFile(path);
+    return { handle, readAll: () => readBytes(handle), close: async () => closeAccess(handle) };
+  },
+};
 
 function entryOf(id: number): OpenAccess {
   const entry = handles.get(id);
@@ -81,33 +184,26 @@ async function run(request: OpfsRequest): Promise<{ value?: unknown; transfer?: 
       await directoryOf(parts, true);
       return {};
     }
+    case 'openBox': {
+      const opened = await openBoxFiles(openingFiles, request.paths);
+      const value: OpenedBoxReply = {
+        lock: opened.lock.handle,
+        file: opened.file.handle,
+        bytes: opened.bytes,
+        restoredCompaction: opened.restoredCompaction,
+      };
+      return { value, transfer: [opened.bytes.buffer] };
+    }
     case 'exists':
-      try {
-        await fileHandle(request.path, false);
-        return { value: true };
-      } catch (error) {
-        if (isMissing(error)) return { value: false };
-        throw error;
-      }
+      return { value: await exists(request.path) };
     case 'open':
+      return { value: await openFile(request.path) };
     case 'lock':
-      return { value: await openAccess(request.path) };
+      return { value: await takeLock(request.path) };
     case 'length':
       return { value: await withAccess(entryOf(request.handle), createAccess, (handle) => handle.getSize()) };
     case 'read': {
-      const bytes = await withAccess(entryOf(request.handle), createAccess, (handle) => {
-        const size = handle.getSize();
-        const start = Math.min(Math.max(0, request.offset ?? 0), size);
-        const length = Math.min(request.length ?? size, size - start);
-        const read = new Uint8Array(length);
-        let done = 0;
-        while (done < length) {
-          const count = handle.read(read.subarray(done), { at: start + done });
-          if (count === 0) break;
-          done += count;
-        }
-        return read;
-      });
+      const bytes = await readBytes(request.handle, request.offset, request.length);
       return { value: bytes, transfer: [bytes.buffer] };
     }
     case 'append':
@@ -118,31 +214,38 @@ async function run(request: OpfsRequest): Promise<{ value?: unknown; transfer?: 
         if (request.length < handle.getSize()) handle.truncate(request.length);
       });
       return {};
-    case 'close': {
-      const entry = handles.get(request.handle);
-      handles.delete(request.handle);
-      if (entry) {
-        entry.access.flush();
-        entry.access.close();
-      }
+    case 'close':
+      closeAccess(request.handle);
       return {};
-    }
-    case 'rename': {
-      const from = await fileHandle(request.path, false);
-      const { parents, name } = split(request.to);
-      const target = await directoryOf(parents, true);
-      await from.move(target, name);
+    case 'rename':
+      await rename(request.path, request.to);
       return {};
-    }
-    case 'delete': {
-      const { parents, name } = split(request.path);
-      try {
-        await (await directoryOf(parents, false)).removeEntry(name);
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
+    case 'delete':
+      await remove(request.path);
       return {};
-    }
+  }
+}
+
+/**
+ * Loads the time-zone data that the page's first zoned date format needs. The browser keeps it for
+ * the whole process, and the reminders laid out at start-up would otherwise load it on the page's
+ * thread just before the first screen (≈10 ms); here it happens while that thread reads the app's
+ * script. The first question's answer has gone by then, so nothing waits for it.
+ */
+function loadTimeZoneData(): void {
+  try {
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).formatToParts(0);
+  } catch {
+    // Only ever a head start.
   }
 }
 
@@ -152,12 +255,14 @@ scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
     const { value, transfer } = await run(request);
     const reply: OpfsReply = { id: request.id, ok: true, value };
     scope.postMessage(reply, transfer ?? []);
+    if (request.op === 'probe') loadTimeZoneData();
   } catch (error) {
     const reply: OpfsReply = {
       id: request.id,
       ok: false,
       name: error instanceof Error ? error.name : 'Error',
       message: error instanceof Error ? error.message : String(error),
+      locked: error instanceof BoxFileLockedError ? { path: error.path, holder: error.holder } : undefined,
     };
     scope.postMessage(reply, []);
   }

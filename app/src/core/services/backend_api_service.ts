@@ -15,6 +15,7 @@ import type {
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
 import { debugLog, errorText } from '../utils/debug_log';
+import { deviceTimeZoneName } from '../utils/device_time_zone';
 import type { Answer, AnswerName } from './backend_answers';
 import { HttpClient, HttpClientError, type HttpResponse } from './http_client';
 import { SharedInstance } from './shared_instance';
@@ -448,7 +449,9 @@ function careMessageRequest(sending: CareSending): CareMessageRequest {
 
 function deviceTimeZone(): string | null {
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+    // Sent with the profile once per start, from inside loadProfile: through `Temporal` where there
+    // is one, as the first `Intl` call of a page first loads its locale data (≈10 ms before the shell).
+    return deviceTimeZoneName() || null;
   } catch {
     return null;
   }

@@ -1,4 +1,5 @@
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../platform/box_files';
+import type { BoxFilePaths } from '../platform/box_opening';
 import { debugLog, errorText } from '../utils/debug_log';
 import { BinaryWriter } from './binary_writer';
 import { type BoxKey, checkKey, MAX_INT_KEY } from './box_key';
@@ -11,12 +12,6 @@ import { TaskQueue } from './task_queue';
 const COMPACT_ABOVE_DELETED = 60;
 const COMPACT_ABOVE_RATIO = 0.15;
 const INITIAL_WRITE_BUFFER = 4096;
-
-export interface BoxFilePaths {
-  data: string;
-  compaction: string;
-  lock: string;
-}
 
 /** What opening a box found on disk. */
 export interface OpenedBoxState<T> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxFiles } from '../platform/box_files';
 import { MemoryBoxFiles, MemoryDisk } from '../platform/box_files_memory';
+import { type BoxFilePaths, openBoxFiles } from '../platform/box_opening';
 import { clearDebugLines, recentDebugLines } from '../utils/debug_log';
 import { UNEXPECTED_EOF } from './compaction';
 import { parseFrames } from './frame';
@@ -21,6 +22,16 @@ function frameCount(bytes: Uint8Array): number {
   let count = 0;
   parseFrames(bytes, new AdapterRegistry(), () => count++);
   return count;
+}
+
+/** A layer that opens a box in one call, over the same steps, as the browser's file worker does. */
+class OneTripFiles extends MemoryBoxFiles {
+  trips = 0;
+
+  openBox(paths: BoxFilePaths) {
+    this.trips++;
+    return openBoxFiles(this, paths);
+  }
 }
 
 const fill = (count: number, tag = 'v') =>
@@ -130,12 +141,17 @@ describe('a crash during compaction', () => {
     expect(later.values()).toEqual([...expected, 'after']);
   });
 
-  it('restores a lone compaction file', async () => {
+  it.each([
+    ['step by step', false],
+    ["in one go, as the browser's worker does", true],
+  ])('restores a lone compaction file, opened %s', async (_way, oneTrip) => {
     const { crashed, expected } = await crashAt((call) => call.op === 'rename');
     // A rename that deletes its target first can stop in between.
     crashed!.remove(DATA);
     clearDebugLines();
-    const reopened = await openOn(crashed!);
+    const files = oneTrip ? new OneTripFiles(crashed!) : new MemoryBoxFiles(crashed!);
+    const reopened = await openOn(crashed!, files);
+    if (files instanceof OneTripFiles) expect(files.trips).toBe(1);
     expect(recentDebugLines()).toEqual([RESTORING_COMPACTED_FILE]);
     expect(reopened.values()).toEqual(expected);
     expect(crashed!.has(COMPACTION)).toBe(false);

@@ -1,6 +1,7 @@
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../platform/box_files';
+import { type BoxFilePaths, openBoxFiles } from '../platform/box_opening';
 import { debugLog } from '../utils/debug_log';
-import { Box, type BoxFilePaths, type OpenedBoxState } from './box';
+import { Box, type OpenedBoxState } from './box';
 import { DELETED, parseFrames } from './frame';
 import { KeyIndex } from './key_index';
 import { AdapterRegistry, type RecordAdapter } from './record_adapter';
@@ -78,13 +79,11 @@ export class RecordStore {
   private async open(boxName: string): Promise<Box<unknown>> {
     const paths = this.paths(boxName);
     await this.closing.get(boxName)?.catch(() => undefined);
-    // The lock comes first, so a store that finds the box held leaves its files alone.
-    const lock = await this.files.lock(paths.lock);
-    let file: BoxFileHandle | null = null;
+    const { lock, file, bytes, restoredCompaction } = await (this.files.openBox?.(paths) ??
+      openBoxFiles(this.files, paths));
+    if (restoredCompaction) debugLog(RESTORING_COMPACTED_FILE);
     try {
-      await this.recoverCompaction(paths);
-      file = await this.files.open(paths.data);
-      const state = await this.readState(file, lock);
+      const state = await this.readState(file, lock, bytes);
       return new Box(boxName, this.files, paths, this.registry, state, (closed) => {
         this.boxes.delete(boxName);
         this.closing.set(boxName, closed);
@@ -94,25 +93,17 @@ export class RecordStore {
         closed.then(forget, forget);
       });
     } catch (error) {
-      await file?.close().catch(() => undefined);
+      await file.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw error;
     }
   }
 
-  private async recoverCompaction(paths: BoxFilePaths): Promise<void> {
-    if (!(await this.files.exists(paths.compaction))) return;
-    if (await this.files.exists(paths.data)) {
-      // An interrupted compaction: the data file is still whole.
-      await this.files.delete(paths.compaction);
-    } else {
-      debugLog(RESTORING_COMPACTED_FILE);
-      await this.files.rename(paths.compaction, paths.data);
-    }
-  }
-
-  private async readState(file: BoxFileHandle, lock: BoxFileLock): Promise<OpenedBoxState<unknown>> {
-    const bytes = await file.readAll();
+  private async readState(
+    file: BoxFileHandle,
+    lock: BoxFileLock,
+    bytes: Uint8Array,
+  ): Promise<OpenedBoxState<unknown>> {
     const index = new KeyIndex<unknown>();
     let highestIntKey = -1;
     let deletedEntries = 0;

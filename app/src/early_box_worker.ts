@@ -1,0 +1,19 @@
+// The page's first script in the build (build_tools/early_script.ts puts it ahead of the app's): the
+// record store's file worker takes tens of milliseconds to start, and started here it does so while
+// the app's much larger script is still being read, instead of after it.
+import { type StartedOpfsWorker, startOpfsWorker } from './core/platform/box_files_opfs_start';
+
+/** The native shells keep their boxes with the Filesystem plugin; their bridge is in place before any script. */
+function inNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+let started: StartedOpfsWorker | null = inNativeShell() ? null : startOpfsWorker();
+
+/** The worker started with the page, handed out once; null if none was started. */
+export function takeEarlyBoxWorker(): StartedOpfsWorker | null {
+  const worker = started;
+  started = null;
+  return worker;
+}
