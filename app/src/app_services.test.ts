@@ -11,7 +11,6 @@ import { LocationService } from './core/services/location_service';
 import { MemoryService } from './core/services/memory_service';
 import { NotificationService } from './core/services/notification_service';
 import { WeatherService } from './core/services/weather_service';
-import { DebugService } from './features/debug/services/debug_service';
 import { createTestAppServices } from './test/test_app_services';
 
 const SHARED: readonly [
@@ -25,7 +24,6 @@ const SHARED: readonly [
   ['weather', WeatherService],
   ['memory', MemoryService],
   ['backup', BackupService],
-  ['debug', DebugService],
 ];
 
 describe('the composition root', () => {
@@ -55,6 +53,6 @@ describe('the composition root', () => {
     const backend = new BackendApiService({ baseUrl: 'http://127.0.0.1:9' });
     const services = createTestAppServices({ backend });
     expect(services.backend).toBe(backend);
-    expect(new Set(Object.values(services)).size).toBe(SHARED.length);
+    expect(new Set(Object.values(services)).size).toBe(Object.keys(services).length);
   });
 });

@@ -12,7 +12,7 @@ import { backendLinkOver } from './core/services/shared_backend_link';
 import { weatherLinkOver } from './core/services/shared_weather_link';
 import { WeatherService } from './core/services/weather_service';
 import { appBoxes } from './core/store/app_boxes';
-import { DebugService } from './features/debug/services/debug_service';
+import type { DebugServiceDeps } from './features/debug/services/debug_service';
 
 /** The app's shared services, made once and wired to each other here. */
 export interface AppServices {
@@ -23,7 +23,8 @@ export interface AppServices {
   readonly weather: WeatherService;
   readonly memory: MemoryService;
   readonly backup: BackupService;
-  readonly debug: DebugService;
+  /** What the diagnostics reach; the hidden debug screen makes its `DebugService` over them. */
+  readonly debug: DebugServiceDeps;
 }
 
 /**
@@ -50,9 +51,7 @@ export function createAppServices(
       throw error;
     }));
   const backup = made.backup ?? new BackupService({ owners: backupOwners });
-  const debug =
-    made.debug ??
-    new DebugService({ preferences: device.preferences, notifications, sync: drinkSync, backend });
+  const debug = made.debug ?? { preferences: device.preferences, notifications, sync: drinkSync, backend };
   return { backend, drinkSync, notifications, location, weather, memory, backup, debug };
 }
 
@@ -89,7 +88,6 @@ export function installAppServices(services: AppServices): void {
   WeatherService.shared.install(services.weather);
   MemoryService.shared.install(services.memory);
   BackupService.shared.install(services.backup);
-  DebugService.shared.install(services.debug);
 }
 
 /** The hydration state's links to the backend and the weather, over these services. */

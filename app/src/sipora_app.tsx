@@ -104,7 +104,7 @@ export function SiporaApp({
     '/home': () => <MainShell userProvider={provider} services={appServices} />,
     '/debug': () => (
       <RouteMain>
-        <DebugScreen userProvider={provider} navigator={navigator} service={appServices.debug} />
+        <DebugScreen userProvider={provider} navigator={navigator} links={appServices.debug} />
       </RouteMain>
     ),
     '/settings': () => (

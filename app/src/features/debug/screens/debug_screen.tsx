@@ -18,7 +18,7 @@ import { AppChip } from '../../../common/widgets/app_chip';
 import type { PageNavigator } from '../../../core/navigation/page_navigator';
 import { useNotifier } from '../../../core/providers/use_notifier';
 import type { UserProvider } from '../../../core/providers/user_provider';
-import { DebugService } from '../services/debug_service';
+import { DebugService, type DebugServiceDeps } from '../services/debug_service';
 import { TestStatus } from '../services/test_result';
 import { ActionRow, DebugSection, InfoRow, OutputPanel } from './debug_widgets';
 import { DeviceInfoSection } from './device_info_section';
@@ -37,11 +37,16 @@ const RESET_QUESTION =
 export interface DebugScreenProps {
   userProvider: UserProvider;
   navigator: PageNavigator;
+  /** The edges the diagnostics reach, as the composition root wired them. */
+  links?: DebugServiceDeps;
+  /** The diagnostics themselves, when a test hands in its own. */
   service?: DebugService;
 }
 
 /** The hidden diagnostics page: runs the diagnostic operations and logs their results. */
-export function DebugScreen({ userProvider, navigator, service = DebugService.instance }: DebugScreenProps) {
+export function DebugScreen({ userProvider, navigator, links, service: given }: DebugScreenProps) {
+  // Made here, so that the diagnostics' code comes with this screen instead of with the first one.
+  const [service] = useState(() => given ?? new DebugService(links));
   // The sync rows are read at each draw; a reload of the hydration state (after a sync) redraws them.
   useNotifier(userProvider);
   const { log, clearLog, append, busy, confirmThenRun, mounted, action } = useDebugRuns();

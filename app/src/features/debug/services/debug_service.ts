@@ -9,7 +9,6 @@ import { DayTotalsStore } from '../../../core/services/day_totals_store';
 import { DrinkSyncService, SyncResult } from '../../../core/services/drink_sync_service';
 import { resetLocalData } from '../../../core/services/local_data_reset';
 import { NotificationService } from '../../../core/services/notification_service';
-import { SharedInstance } from '../../../core/services/shared_instance';
 import { dayLabel } from '../../../core/utils/date_format';
 import { TestResult, TestStatus } from './test_result';
 
@@ -53,12 +52,6 @@ export interface DebugServiceDeps {
 
 /** The diagnostics screen's operations. Each answers a `TestResult` and never throws. */
 export class DebugService {
-  /** Made, wired and installed by the composition root (app_services.ts). */
-  static readonly shared = new SharedInstance<DebugService>('DebugService');
-  static get instance(): DebugService {
-    return DebugService.shared.get();
-  }
-
   constructor(private readonly _deps: DebugServiceDeps = {}) {}
 
   // Resolved on use: the program entry installs the device facilities after modules load.
