@@ -362,6 +362,9 @@ async function main() {
       },
     ];
 
+    // BENCH_STARTUP_CASES=returning measures only the cases whose names contain that word.
+    const only = process.env.BENCH_STARTUP_CASES;
+    if (only) cases.splice(0, cases.length, ...cases.filter((c) => c.name.includes(only)));
     const loads = cases.map(() => ({ app: [] as Load[], minimal: [] as Load[] }));
     for (let run = 0; run < RUNS; run++) {
       for (const [index, testCase] of cases.entries()) {
