@@ -46,19 +46,26 @@ async function offlineReady(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-/** The entry script the page runs, as index.html names it. */
+/**
+ * The app's entry script the page runs, as index.html names it: its last module script (the record
+ * store's early script comes first, and its name changes with its own code only).
+ */
 async function runningEntry(page: Page): Promise<string> {
   return page.evaluate(
-    () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src') ?? '',
+    () =>
+      [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')]
+        .at(-1)
+        ?.getAttribute('src') ?? '',
   );
 }
 
 function entryOf(distDir: string): string {
-  const match = /<script type="module"[^>]*src="([^"]+)"/.exec(
-    readFileSync(join(distDir, 'index.html'), 'utf8'),
-  );
-  if (!match) throw new Error(`no entry script in ${distDir}`);
-  return match[1];
+  const scripts = [
+    ...readFileSync(join(distDir, 'index.html'), 'utf8').matchAll(/<script type="module"[^>]*src="([^"]+)"/g),
+  ];
+  const entry = scripts.at(-1);
+  if (!entry) throw new Error(`no entry script in ${distDir}`);
+  return entry[1];
 }
 
 const todayTotal = (page: Page) => page.getByTestId('hero-card').locator('[data-part="amount"]');
