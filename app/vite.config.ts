@@ -59,6 +59,10 @@ export default defineConfig({
             options: {
               // The name offline_shell.ts fills with the first screen's fonts.
               cacheName: 'sipora-fonts',
+              // The server answers with "Vary: Origin, accept-encoding", and a font request carries an
+              // Origin the page's own copies were stored without: matched on the URL alone (hashed,
+              // never compressed), so the cached faces are found offline.
+              matchOptions: { ignoreVary: true },
               expiration: { maxEntries: 300 },
               cacheableResponse: { statuses: [200] },
             },

@@ -147,3 +147,35 @@ test('a new build served afterwards replaces the cached one at the next start', 
   await expect(page.getByTestId('home-screen')).toBeVisible();
   expect(await runningEntry(page)).toBe(nextEntry);
 });
+
+test('a first visit reloaded with the server stopped draws onboarding in its own faces, from the font cache', async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  await expect(page.getByTestId('onboarding-screen')).toBeVisible();
+  await offlineReady(page);
+  // The page puts the font files its first screen fetched into the worker's font cache.
+  const cached = () =>
+    page.evaluate(async () =>
+      (await (await caches.open('sipora-fonts')).keys()).map((request) => request.url),
+    );
+  await expect.poll(async () => (await cached()).some((url) => /space-mono/.test(url))).toBe(true);
+
+  await server.stop();
+  await page.reload();
+  await expect(page.getByTestId('onboarding-screen')).toBeVisible();
+  const failed = await page.evaluate(async () => {
+    await document.fonts.ready;
+    // The device's own faces fail where it lacks a weight; every bundled face the screen uses loads.
+    return [...document.fonts]
+      .filter((face) => face.status === 'error' && !face.family.replace(/"/g, '').startsWith('Sipora CJK'))
+      .map((face) => face.family);
+  });
+  expect(failed).toEqual([]);
+  const used = await page.evaluate(() =>
+    [...document.fonts]
+      .filter((face) => face.status === 'loaded')
+      .map((face) => face.family.replace(/"/g, '')),
+  );
+  expect(used).toContain('Space Mono');
+});
