@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { Blob, Face } from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_CHARACTERS } from '../src/core/theme/first_screen_characters.ts';
+import { FIRST_SCREEN_CHARACTERS, FIRST_SCREEN_FAMILY } from '../src/core/theme/first_screen_characters.ts';
 import {
   bundledSlices,
-  FIRST_SCREEN_FAMILY,
   type FirstScreenFace,
   firstScreenFaces,
   fontFaceRule,

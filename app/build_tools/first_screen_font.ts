@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { Blob, Face } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
-import { FIRST_SCREEN_CHARACTERS } from '../src/core/theme/first_screen_characters.ts';
+import { FIRST_SCREEN_CHARACTERS, FIRST_SCREEN_FAMILY } from '../src/core/theme/first_screen_characters.ts';
 
 // A device without a CJK face of its own draws Chinese with the bundled Noto Sans SC, which comes as ~100
 // slices of ~50 KB by unicode-range: onboarding's 150 characters touch a dozen of them (≈660 KB). The build
@@ -13,9 +13,6 @@ import { FIRST_SCREEN_CHARACTERS } from '../src/core/theme/first_screen_characte
 // weight is drawn as before) and declares it with exactly those characters as its unicode-range, in a family
 // ahead of the bundled one. The browser takes these characters from the small copies and fetches a whole
 // slice only for other text; the glyphs are the slices' own, so nothing looks different.
-
-/** The family of the first screen's copies; the font stacks name it before the bundled Noto Sans SC. */
-export const FIRST_SCREEN_FAMILY = 'Sipora First Screen';
 
 const PUBLIC_ID = 'virtual:first-screen-font.css';
 const require = createRequire(import.meta.url);

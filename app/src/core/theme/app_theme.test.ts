@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppColors, AppColorsArgb, argbToCss, withOpacity } from './app_colors';
 import { AppTheme, textRoleClass } from './app_theme';
+import { FIRST_SCREEN_FAMILY } from './first_screen_characters';
 import { paletteCss, themeCss } from './theme_css';
 
 // A path, not a URL object: under happy-dom the global URL is not the class node:fs accepts.
@@ -90,16 +91,9 @@ describe('AppTheme', () => {
     expect(css).not.toMatch(/https?:\/\//);
     const stack = (name: string) => rule(':root')[name].replace(/\s+/g, ' ');
     // The device's faces, then the first screen's small copy of the bundled font, then the bundled font.
-    expect(
-      stack('--font-body').startsWith(
-        '"Sipora CJK", "Sipora CJK Regular", "Sipora First Screen", "Noto Sans SC Variable"',
-      ),
-    ).toBe(true);
-    expect(
-      stack('--font-figure').startsWith(
-        '"Space Mono", "Sipora CJK", "Sipora CJK Regular", "Sipora First Screen", "Noto Sans SC Variable"',
-      ),
-    ).toBe(true);
+    const cjk = `"Sipora CJK", "Sipora CJK Regular", "${FIRST_SCREEN_FAMILY}", "Noto Sans SC Variable"`;
+    expect(stack('--font-body').startsWith(cjk)).toBe(true);
+    expect(stack('--font-figure').startsWith(`"Space Mono", ${cjk}`)).toBe(true);
     // Inline styles use the stylesheet's lists.
     expect(AppTheme.lightTheme.fontFamily).toBe('var(--font-body)');
     expect(AppTheme.lightTheme.figureFontFamily).toBe('var(--font-figure)');

@@ -4,6 +4,9 @@
 // without downloading whole slices of the bundled font. onboarding_characters.test.tsx fails when
 // onboarding draws a character that is missing here, or no longer draws one that is listed.
 
+/** The family of those faces; the font stacks name it just before the bundled Noto Sans SC. */
+export const FIRST_SCREEN_FAMILY = 'Sipora First Screen';
+
 /** Every printable ASCII character: figures, units, the app's name, and a Latin nickname as it is typed. */
 const ASCII = String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, index) => 0x20 + index));
 

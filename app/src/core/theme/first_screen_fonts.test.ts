@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_FAMILY } from './first_screen_characters';
 import { loadFirstScreenFonts } from './first_screen_fonts';
 
 /** A font set whose device face loads or not, holding faces whose loads are recorded (and may fail). */
@@ -14,9 +15,9 @@ function fontSet(deviceFace: 'loads' | 'fails', faceLoads: 'load' | 'fail' = 'lo
   });
   const faces = [
     face('Sipora CJK', 'local'),
-    face('Sipora First Screen', 'first-118'),
+    face(FIRST_SCREEN_FAMILY, 'first-118'),
     face('Noto Sans SC Variable', 'slice-118'),
-    face('Sipora First Screen', 'first-latin'),
+    face(`"${FIRST_SCREEN_FAMILY}"`, 'first-latin'),
   ];
   const set = {
     load(font: string, text?: string) {

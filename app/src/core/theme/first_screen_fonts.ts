@@ -13,6 +13,7 @@ export async function loadFirstScreenFonts(fonts: FontFaceSet | undefined): Prom
     // A failed fetch is left to the screen's own layout, which asks for the faces again.
     await Promise.all(
       [...fonts]
+        // FIRST_SCREEN_FAMILY, written out: the character lists stay off the entry script.
         .filter((face) => face.family.replace(/"/g, '') === 'Sipora First Screen')
         .map((face) => face.load().catch(() => null)),
     );
