@@ -30,8 +30,8 @@ describe.each(BACKENDS)('database layer on %s', (backend) => {
   });
 
   it('stores rows that arrive together, and fails only the bad one of a batch', async () => {
-    const batcher = new WriteBatcher(server.database, (trx, rows: DrinkLogsTable[]) =>
-      trx.insertInto('drink_logs').values(rows).execute(),
+    const batcher = new WriteBatcher((rows: DrinkLogsTable[]) =>
+      server.database.transaction((trx) => trx.insertInto('drink_logs').values(rows).execute()),
     );
     const outcomes = await Promise.allSettled([
       batcher.add(row(userId, 1)),

@@ -50,13 +50,25 @@ export class AppDatabase {
   ) {}
 
   /** Runs `work` in one transaction, retrying when the engine reports a busy or conflicting write. */
-  async transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
+  transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
+    return this.retried(() => this.db.transaction().execute(work));
+  }
+
+  /**
+   * Runs one statement that is a transaction by itself (no begin and commit around it: two round
+   * trips fewer), retrying as `transaction` does. `work` must send exactly one statement.
+   */
+  statement<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    return this.retried(() => work(this.db));
+  }
+
+  private async retried<T>(attempt: () => Promise<T>): Promise<T> {
+    for (let attempts = 1; ; attempts++) {
       try {
-        return await this.db.transaction().execute(work);
+        return await attempt();
       } catch (error) {
-        if (attempt >= TRANSACTION_ATTEMPTS || !isRetryableTransactionError(error)) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 10 * attempt));
+        if (attempts >= TRANSACTION_ATTEMPTS || !isRetryableTransactionError(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10 * attempts));
       }
     }
   }

@@ -5,6 +5,7 @@ import { sharedCountersMigration } from './migrations/migration_002_shared_count
 import { careSharingMigration } from './migrations/migration_003_care_sharing.ts';
 import { streamSlotsMigration } from './migrations/migration_004_stream_slots.ts';
 import { accountLimitsMigration } from './migrations/migration_005_account_limits.ts';
+import { drinkLogStoreMigration } from './migrations/migration_006_drink_log_store.ts';
 import type { DatabaseSchema } from './schema.ts';
 
 // The explicit, ordered list of migrations. Names sort in the order they must run; never rename one
@@ -16,6 +17,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '003_care_sharing': careSharingMigration(),
     '004_stream_slots': streamSlotsMigration(),
     '005_account_limits': accountLimitsMigration(dialect),
+    '006_drink_log_store': drinkLogStoreMigration(dialect),
   };
 }
 

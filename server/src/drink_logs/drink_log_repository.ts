@@ -5,7 +5,7 @@ import type { DrinkLogsTable } from '../db/schema.ts';
 import { TimeOrderedIds } from '../db/time_ordered_id.ts';
 import { WriteBatcher } from '../db/write_batcher.ts';
 import type { Present } from '../http/zod_schemas.ts';
-import { type CapRefusal, DrinkLogCounts } from './drink_log_caps.ts';
+import { type CapRefusal, CappedDrinkStore, type DrinkOutcome } from './drink_log_caps.ts';
 import type { BulkItemInput, DrinkLogInput } from './drink_log_schema.ts';
 
 /** A drink as this server answers it. */
@@ -13,7 +13,7 @@ export type DrinkLogView = Present<DrinkLogAnswer>;
 
 type DrinkLogRow = Pick<DrinkLogsTable, 'id' | 'local_id' | 'ml' | 'icon' | 'description' | 'logged_at'>;
 
-const INSERT_CHUNK = 200;
+const LOOKUP_CHUNK = 200;
 
 export function toView(row: DrinkLogRow): DrinkLogView {
   return {
@@ -26,55 +26,22 @@ export function toView(row: DrinkLogRow): DrinkLogView {
   };
 }
 
-/**
- * Inserts the rows whose local id the account has not stored yet (the counts follow by trigger) and
- * answers the ids of the rows it inserted.
- */
-async function insertNew(trx: Trx, rows: DrinkLogsTable[]): Promise<Set<string>> {
-  const inserted = new Set<string>();
-  for (let start = 0; start < rows.length; start += INSERT_CHUNK) {
-    const stored = await trx
-      .insertInto('drink_logs')
-      .values(rows.slice(start, start + INSERT_CHUNK))
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'local_id']).where('local_id', 'is not', null).doNothing(),
-      )
-      .returning('id')
-      .execute();
-    for (const row of stored) inserted.add(row.id);
-  }
-  return inserted;
-}
-
-/** A posted drink after its batch: refused, or stored (by this post, or earlier under its local id). */
-type SingleOutcome = { refusal: CapRefusal; inserted: false } | { refusal: null; inserted: boolean };
-
 export type PostOutcome =
   { kind: 'stored'; view: DrinkLogView; created: boolean } | { kind: 'refused'; refusal: CapRefusal };
 
 export class DrinkLogRepository {
-  private readonly singles: WriteBatcher<DrinkLogsTable, SingleOutcome>;
+  private readonly singles: WriteBatcher<DrinkLogsTable, DrinkOutcome>;
   private readonly ids = new TimeOrderedIds();
-  private readonly counts: DrinkLogCounts;
+  private readonly store: CappedDrinkStore;
 
   constructor(
     private readonly database: AppDatabase,
     caps: DrinkLogCaps,
   ) {
-    this.counts = new DrinkLogCounts(database.dialect, caps);
+    this.store = new CappedDrinkStore(database, caps);
     // Drinks posted at the same moment are checked against the caps and stored in one transaction.
-    this.singles = new WriteBatcher(database, async (trx, rows) => {
-      const refusals = await this.counts.admit(trx, rows);
-      // A post whose answer was lost comes again with the same local id; the first copy stays.
-      const inserted = await insertNew(
-        trx,
-        rows.filter((_, i) => refusals[i] === null),
-      );
-      return rows.map((row, i): SingleOutcome => {
-        const refusal = refusals[i] ?? null;
-        return refusal === null ? { refusal, inserted: inserted.has(row.id) } : { refusal, inserted: false };
-      });
-    });
+    // A post whose answer was lost comes again with the same local id; the first copy stays.
+    this.singles = new WriteBatcher((rows) => this.store.storeAlone(rows));
   }
 
   /**
@@ -93,11 +60,11 @@ export class DrinkLogRepository {
       logged_at: log.loggedAt,
       created_at: now,
     };
-    const { refusal, inserted } = await this.singles.add(row);
+    const outcome = await this.singles.add(row);
     // Stored by this post: the answer is the row as sent, with no read back. A drink without a
-    // local id is never a repeat, so it is stored unless refused.
-    if (inserted || (row.local_id === null && refusal === null))
-      return { kind: 'stored', view: toView(row), created: true };
+    // local id is never a repeat.
+    if (outcome === 'inserted') return { kind: 'stored', view: toView(row), created: true };
+    const refusal = outcome === 'kept' ? null : outcome;
     if (row.local_id === null) return { kind: 'refused', refusal: refusal ?? 'gone' };
     const stored = await this.database.db
       .selectFrom('drink_logs')
@@ -175,15 +142,18 @@ export class DrinkLogRepository {
         logged_at: item.loggedAt,
         created_at: now,
       }));
-    const refusals = await this.counts.admit(trx, fresh);
+    const outcomes = await this.store.store(trx, fresh);
     const refused = new Map<string, CapRefusal>();
+    const kept: DrinkLogsTable[] = [];
     fresh.forEach((row, i) => {
-      const refusal = refusals[i];
-      if (refusal !== null && row.local_id !== null) refused.set(row.local_id, refusal);
+      const outcome = outcomes[i];
+      if (row.local_id === null) return;
+      if (outcome === 'inserted') ids.set(row.local_id, row.id);
+      else if (outcome === 'kept') kept.push(row);
+      else refused.set(row.local_id, outcome);
     });
-    const admitted = fresh.filter((_, i) => refusals[i] === null);
-    await insertNew(trx, admitted);
-    for (const [localId, id] of await this.storedIds(trx, userId, admitted)) ids.set(localId, id);
+    // Stored meanwhile by another sync of the account: its row is the answer.
+    for (const [localId, id] of await this.storedIds(trx, userId, kept)) ids.set(localId, id);
     return { ids, refused };
   }
 
@@ -196,12 +166,12 @@ export class DrinkLogRepository {
     const localIds = items
       .map((item) => item.localId ?? item.local_id)
       .filter((id) => typeof id === 'string');
-    for (let start = 0; start < localIds.length; start += INSERT_CHUNK) {
+    for (let start = 0; start < localIds.length; start += LOOKUP_CHUNK) {
       const rows = await trx
         .selectFrom('drink_logs')
         .select(['id', 'local_id'])
         .where('user_id', '=', userId)
-        .where('local_id', 'in', localIds.slice(start, start + INSERT_CHUNK))
+        .where('local_id', 'in', localIds.slice(start, start + LOOKUP_CHUNK))
         .execute();
       for (const row of rows) if (row.local_id !== null) ids.set(row.local_id, row.id);
     }
