@@ -1,4 +1,5 @@
 import { DRINK_LOG_LIMIT } from '@sipora/contract';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, errorOf } from './support/api_client.ts';
 import { BACKENDS, startSecondInstance, startTestServer, type TestServer } from './support/test_server.ts';
@@ -21,6 +22,20 @@ const item = (batch: number, i: number) => ({
   loggedAt: `${DAYS[i % DAYS.length]}T0${i % 10}:00:00Z`,
 });
 
+async function storedPerDay(server: TestServer, token: string): Promise<Map<string, number>> {
+  const rows = await server.database.db
+    .selectFrom('drink_logs')
+    .select('logged_at')
+    .where('user_id', '=', subjectOf(token))
+    .execute();
+  const days = new Map<string, number>();
+  for (const row of rows) {
+    const day = new Date(Number(row.logged_at)).toISOString().slice(0, 10);
+    days.set(day, (days.get(day) ?? 0) + 1);
+  }
+  return days;
+}
+
 describe.each(BACKENDS)('what one account may store, on %s', (backend) => {
   const cleanups: Array<() => Promise<void>> = [];
   afterEach(async () => {
@@ -36,20 +51,6 @@ describe.each(BACKENDS)('what one account may store, on %s', (backend) => {
     cleanups.push(() => second.close());
     return { server, apis: [new ApiClient(server.url), new ApiClient(second.url)] };
   }
-
-  const storedPerDay = async (server: TestServer, token: string) => {
-    const rows = await server.database.db
-      .selectFrom('drink_logs')
-      .select('logged_at')
-      .where('user_id', '=', subjectOf(token))
-      .execute();
-    const days = new Map<string, number>();
-    for (const row of rows) {
-      const day = new Date(Number(row.logged_at)).toISOString().slice(0, 10);
-      days.set(day, (days.get(day) ?? 0) + 1);
-    }
-    return days;
-  };
 
   it.each<[string, { perDay: number; perAccount: number }, number[] | null]>([
     // Four parallel syncs of 30 items (10 a day) on two instances, as a flood would send them.
@@ -132,5 +133,55 @@ describe.each(BACKENDS)('what one account may store, on %s', (backend) => {
       statuses.push(answer.status);
     }
     expect(statuses).toEqual([200, 200, 429]);
+  });
+});
+
+describe.runIf(BACKENDS.includes('postgres'))('the caps under a held lock, on postgres', () => {
+  it('a post that waited for another batch of its account counts what that batch stored', async () => {
+    const server = await startTestServer('postgres', { env: { DRINK_LOGS_PER_DAY_MAX: '2' } });
+    try {
+      const api = new ApiClient(server.url);
+      const token = await api.newAccount();
+      const userId = subjectOf(token);
+      const { db } = server.database;
+      // Another instance's batch: it holds the account's lock and has stored the day's two drinks,
+      // not yet committed, while the post arrives. The post must wait, then see both.
+      const { post } = await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+        await trx
+          .insertInto('drink_logs')
+          .values(
+            [1, 2].map((n) => ({
+              id: `held-${n}`,
+              user_id: userId,
+              local_id: `held-${n}`,
+              ml: 100,
+              icon: '💧',
+              description: '水杯',
+              logged_at: Date.parse(`2025-06-14T0${n}:00:00Z`),
+              created_at: 0,
+            })),
+          )
+          .execute();
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+        const answer = api.call('POST', '/api/drink-logs', { token, body: item(0, 2) });
+        // Committed only once the post's batch is waiting for this transaction.
+        for (;;) {
+          const waiting = await sql<{ n: number }>`
+            select count(*) as n from pg_stat_activity where ${rows[0].pid} = any(pg_blocking_pids(pid))
+          `.execute(db);
+          if (Number(waiting.rows[0].n) > 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        // Not the promise itself: the transaction would wait for the post that waits for it.
+        return { post: answer };
+      });
+      const answer = await post;
+      expect(answer.status).toBe(403);
+      expect(errorOf(answer).code).toBe(DRINK_LOG_LIMIT);
+      expect(Object.fromEntries(await storedPerDay(server, token))).toEqual({ '2025-06-14': 2 });
+    } finally {
+      await server.close();
+    }
   });
 });
