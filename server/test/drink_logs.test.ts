@@ -4,6 +4,7 @@ import { BACKENDS, startTestServer, type TestServer } from './support/test_serve
 
 interface Log {
   id: string;
+  localId: string | null;
   ml: number;
   icon: string;
   description: string;
@@ -109,6 +110,44 @@ describe.each(BACKENDS)('drink logs on %s', (backend) => {
     await post(alice, drink('2025-02-12T08:00:00Z'));
     const answer = await list(bob, 'startDate=2025-02-01&endDate=2025-02-28');
     expect(answer.body).toEqual({ logs: [], totalMl: 0 });
+  });
+
+  // Texts that quoting of a list of values must carry over as they are (on PostgreSQL a batch of
+  // drinks is sent as one array per column).
+  const AWKWARD_TEXTS = ['NULL', '', '{1,2}', '"引号" \\ 反斜杠', ' 前后空格 ', "it's"];
+
+  it('stores awkward texts as sent, from posts arriving together and from a bulk sync', async () => {
+    const token = await api.newAccount();
+    const posted = await Promise.all(
+      AWKWARD_TEXTS.map((text, i) =>
+        post(token, {
+          localId: `post ${text}`,
+          ...drink(`2025-02-13T0${i}:00:00Z`),
+          icon: text,
+          description: text,
+        }),
+      ),
+    );
+    expect(posted.map((answer) => answer.status)).toEqual(AWKWARD_TEXTS.map(() => 201));
+    const synced = await api.call<{ synced: number }>('POST', '/api/drink-logs/bulk-sync', {
+      token,
+      body: {
+        logs: AWKWARD_TEXTS.map((text, i) => ({
+          localId: `bulk ${text}`,
+          ...drink(`2025-02-14T0${i}:00:00Z`),
+          icon: text,
+          description: text,
+        })),
+      },
+    });
+    expect(synced.body.synced).toBe(AWKWARD_TEXTS.length);
+    const stored = await list(token, 'startDate=2025-02-13&endDate=2025-02-14&tzOffset=0');
+    const expected = ['post', 'bulk'].flatMap((kind) =>
+      AWKWARD_TEXTS.map((text) => ({ localId: `${kind} ${text}`, icon: text, description: text })),
+    );
+    expect(
+      stored.body.logs.map(({ localId, icon, description }) => ({ localId, icon, description })),
+    ).toEqual(expected);
   });
 
   it.each<[string, unknown]>([

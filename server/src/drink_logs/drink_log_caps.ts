@@ -55,7 +55,8 @@ export class CappedDrinkStore {
 
   /** Stores a batch in a transaction of its own (on PostgreSQL the one statement is that transaction). */
   storeAlone(rows: readonly DrinkLogsTable[]): Promise<DrinkOutcome[]> {
-    if (this.database.dialect === 'postgres') return this.database.statement((db) => this.storePostgres(db, rows));
+    if (this.database.dialect === 'postgres')
+      return this.database.statement((db) => this.storePostgres(db, rows));
     return this.database.transaction((trx) => this.store(trx, rows));
   }
 

@@ -5,7 +5,7 @@ import type { DrinkLogsTable } from '../db/schema.ts';
 import { TimeOrderedIds } from '../db/time_ordered_id.ts';
 import { WriteBatcher } from '../db/write_batcher.ts';
 import type { Present } from '../http/zod_schemas.ts';
-import { type CapRefusal, CappedDrinkStore, type DrinkOutcome } from './drink_log_caps.ts';
+import { CappedDrinkStore, type CapRefusal, type DrinkOutcome } from './drink_log_caps.ts';
 import type { BulkItemInput, DrinkLogInput } from './drink_log_schema.ts';
 
 /** A drink as this server answers it. */
@@ -32,16 +32,16 @@ export type PostOutcome =
 export class DrinkLogRepository {
   private readonly singles: WriteBatcher<DrinkLogsTable, DrinkOutcome>;
   private readonly ids = new TimeOrderedIds();
-  private readonly store: CappedDrinkStore;
+  private readonly capped: CappedDrinkStore;
 
   constructor(
     private readonly database: AppDatabase,
     caps: DrinkLogCaps,
   ) {
-    this.store = new CappedDrinkStore(database, caps);
+    this.capped = new CappedDrinkStore(database, caps);
     // Drinks posted at the same moment are checked against the caps and stored in one transaction.
     // A post whose answer was lost comes again with the same local id; the first copy stays.
-    this.singles = new WriteBatcher((rows) => this.store.storeAlone(rows));
+    this.singles = new WriteBatcher((rows) => this.capped.storeAlone(rows));
   }
 
   /**
@@ -142,7 +142,7 @@ export class DrinkLogRepository {
         logged_at: item.loggedAt,
         created_at: now,
       }));
-    const outcomes = await this.store.store(trx, fresh);
+    const outcomes = await this.capped.store(trx, fresh);
     const refused = new Map<string, CapRefusal>();
     const kept: DrinkLogsTable[] = [];
     fresh.forEach((row, i) => {

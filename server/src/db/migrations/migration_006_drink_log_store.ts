@@ -3,12 +3,13 @@ import type { DialectName } from '../database_dialect.ts';
 
 const DAY_MS = 86_400_000;
 
-// On PostgreSQL a batch of drinks is stored by one call of this function: it locks the accounts,
-// checks the caps against drink_log_counts and inserts what they allow, in one round trip (a drink
-// post is the busiest route, and each statement more per batch cost about a tenth of its
-// throughput). Its statements run one after another, each with a snapshot of its own, so the counts
-// are read after the locks are held: a single statement that waited for a lock would still see
-// them as they were when it began. SQLite has one writer at a time and does the same in the app.
+// On PostgreSQL a batch of drinks is stored by one call of this function, sent as a statement of
+// its own (no begin and commit): it locks the accounts, checks the caps against drink_log_counts and
+// inserts what they allow, in one round trip where it took five (a drink post is the busiest route,
+// and its batches are written one after another). Its two statements each take a snapshot of their
+// own, so the counts are read after the locks are held: one statement that waited for a lock would
+// still see them as they were when it began. SQLite has one writer at a time; the app does the same
+// there in its transaction.
 //
 // Each drink comes back with what became of it: 'inserted'; 'kept' (allowed, but the account
 // already had its local id); 'day' or 'account' (over that cap); 'gone' (the account was deleted).
