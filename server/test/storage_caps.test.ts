@@ -134,6 +134,39 @@ describe.each(BACKENDS)('what one account may store, on %s', (backend) => {
     }
     expect(statuses).toEqual([200, 200, 429]);
   });
+
+  // One sync, checked in local-id order: the days of its items, and what each became (s stored,
+  // d refused for its day, a for the account). A drink refused for its day takes no room in the
+  // account, and once the account is full that is the reason given.
+  it.each<[string, { perDay: number; perAccount: number }, string, string]>([
+    ['a day full before the account is', { perDay: 3, perAccount: 7 }, 'AAAAABBBBB', 'sssddsssdd'],
+    ['the account full after a day refusal', { perDay: 2, perAccount: 3 }, 'AAABB', 'ssdsa'],
+    ['the account full on a full day', { perDay: 1, perAccount: 2 }, 'ABA', 'ssa'],
+  ])('in one sync, %s', async (_name, caps, days, expected) => {
+    const server = await startTestServer(backend, {
+      env: {
+        DRINK_LOGS_PER_DAY_MAX: String(caps.perDay),
+        DRINK_LOGS_PER_ACCOUNT_MAX: String(caps.perAccount),
+      },
+    });
+    cleanups.push(() => server.close());
+    const api = new ApiClient(server.url);
+    const token = await api.newAccount();
+    const logs = [...days].map((day, i) => ({
+      ...item(0, i),
+      localId: `order-${i}`,
+      loggedAt: day === 'A' ? '2025-06-12T08:00:00Z' : '2025-06-13T08:00:00Z',
+    }));
+    const answer = await api.call<BulkAnswer>('POST', '/api/drink-logs/bulk-sync', { token, body: { logs } });
+    const stored = new Set(answer.body.idMap.map((entry) => entry.localId));
+    const refused = new Map(answer.body.rejected.map((entry) => [entry.localId, entry.message]));
+    const became = logs.map(({ localId }) => {
+      if (stored.has(localId)) return 's';
+      const message = refused.get(localId) ?? '';
+      return message.startsWith('这一天') ? 'd' : message.startsWith('账户') ? 'a' : '?';
+    });
+    expect(became.join('')).toBe(expected);
+  });
 });
 
 describe.runIf(BACKENDS.includes('postgres'))('the caps under a held lock, on postgres', () => {
