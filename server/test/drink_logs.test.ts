@@ -114,7 +114,7 @@ describe.each(BACKENDS)('drink logs on %s', (backend) => {
 
   // Texts that quoting of a list of values must carry over as they are (on PostgreSQL a batch of
   // drinks is sent as one array per column).
-  const AWKWARD_TEXTS = ['NULL', '', '{1,2}', '"引号" \\ 反斜杠', ' 前后空格 ', "it's"];
+  const AWKWARD_TEXTS = ['NULL', '', '{1,2}', '"引号" \\ 反斜杠', ' 前后空格 ', "it's", '换行\n制表\t💧'];
 
   it('stores awkward texts as sent, from posts arriving together and from a bulk sync', async () => {
     const token = await api.newAccount();
