@@ -20,6 +20,13 @@ export const PlanScreen = lazyScreen('plan tab', () =>
 export const planProviderChunk = new LazyChunk('plan holder', () =>
   import('./features/plan/providers/plan_provider').then((m) => m.PlanProvider),
 );
+/** The community tab's care and challenge holders; the shell fetches them after its first paint. */
+export const communityHoldersChunk = new LazyChunk('care and challenge holders', () =>
+  Promise.all([
+    import('./features/community/providers/heart_provider'),
+    import('./features/community/providers/plaza_provider'),
+  ]).then(([heart, plaza]) => ({ HeartProvider: heart.HeartProvider, PlazaProvider: plaza.PlazaProvider })),
+);
 export const ChatScreen = lazyScreen('assistant tab', () =>
   import('./features/chat/screens/chat_screen').then((m) => m.ChatScreen),
 );

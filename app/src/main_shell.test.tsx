@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { LazyChunk } from './common/overlay/lazy_part';
 import { backupToText, emptyBackupData, parseBackup } from './core/models/backup_file';
 import type { MemoryAppForeground } from './core/platform/app_foreground_memory';
 import { platform } from './core/platform/platform';
@@ -10,7 +11,7 @@ import { CareContact } from './features/community/models/care_contact';
 import { HeartProvider } from './features/community/providers/heart_provider';
 import { PlazaProvider } from './features/community/providers/plaza_provider';
 import { PlanProvider } from './features/plan/providers/plan_provider';
-import { planProviderChunk } from './lazy_screens';
+import { communityHoldersChunk, planProviderChunk } from './lazy_screens';
 import { MainShell } from './main_shell';
 import { createTestAppServices } from './test/test_app_services';
 
@@ -39,26 +40,45 @@ describe('MainShell and the plan holder', () => {
   }, 40_000);
 });
 
-describe('MainShell when the plan holder cannot be fetched', () => {
-  it('the plan tab says so and offers a retry, which makes the one holder and shows the plan', async () => {
-    const load = vi.spyOn(PlanProvider.prototype, 'loadTodayPlan').mockResolvedValue();
-    const fetchChunk = vi
-      .spyOn(planProviderChunk, 'preload')
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
-    const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
-    render(<MainShell userProvider={user} services={createTestAppServices()} />);
-    const planTab = document.querySelector<HTMLElement>('section[aria-label="安排"]')!;
+describe('MainShell when a holder of a tab cannot be fetched', () => {
+  it.each([
+    {
+      tab: '安排',
+      chunk: planProviderChunk as LazyChunk<unknown>,
+      screenId: 'plan-screen',
+      // Loading today's plan is what the new plan holder does first.
+      made: () => vi.spyOn(PlanProvider.prototype, 'loadTodayPlan').mockResolvedValue(),
+    },
+    {
+      tab: '社区',
+      chunk: communityHoldersChunk as LazyChunk<unknown>,
+      screenId: 'community-screen',
+      // The community tab loads its care holder's data as it is drawn over it.
+      made: () => vi.spyOn(HeartProvider.prototype, 'load'),
+    },
+  ])(
+    'the $tab tab says so and offers a retry, which makes its holder and shows the tab',
+    async ({ tab, chunk, screenId, made }) => {
+      const madeSpy = made();
+      const fetchChunk = vi
+        .spyOn(chunk, 'preload')
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+      const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
+      render(<MainShell userProvider={user} services={createTestAppServices()} />);
+      const tabSection = document.querySelector<HTMLElement>(`section[aria-label="${tab}"]`)!;
 
-    const alert = await within(planTab).findByRole('alert', { hidden: true });
-    expect(alert.textContent).toContain('页面加载失败，请检查网络后重试');
-    expect(load).not.toHaveBeenCalled();
+      const alert = await within(tabSection).findByRole('alert', { hidden: true });
+      expect(alert.textContent).toContain('页面加载失败，请检查网络后重试');
+      expect(madeSpy).not.toHaveBeenCalled();
 
-    fireEvent.click(within(planTab).getByRole('button', { name: '重试', hidden: true }));
-    expect(await within(planTab).findByTestId('plan-screen', {}, { timeout: 30_000 })).toBeTruthy();
-    expect(fetchChunk).toHaveBeenCalledTimes(2);
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(within(planTab).queryByRole('alert', { hidden: true })).toBeNull();
-  }, 40_000);
+      fireEvent.click(within(tabSection).getByRole('button', { name: '重试', hidden: true }));
+      expect(await within(tabSection).findByTestId(screenId, {}, { timeout: 30_000 })).toBeTruthy();
+      expect(fetchChunk).toHaveBeenCalledTimes(2);
+      expect(madeSpy).toHaveBeenCalledTimes(1);
+      expect(within(tabSection).queryByRole('alert', { hidden: true })).toBeNull();
+    },
+    40_000,
+  );
 });
 
 describe('MainShell and the care and challenge holders', () => {
@@ -128,6 +148,8 @@ describe('MainShell and care from the other person', () => {
     const refresh = vi.spyOn(HeartProvider.prototype, 'refresh').mockResolvedValue();
     const user = new UserProvider(new MemoryPreferenceStore(), { weather: null, backend: null });
     const { unmount } = render(<MainShell userProvider={user} services={createTestAppServices()} />);
+    // The care holder comes with its chunk, after the shell's first frame; the tab's screen shows it is in.
+    await screen.findByTestId('community-screen', {}, { timeout: 30_000 });
     const before = refresh.mock.calls.length;
     const foreground = platform().foreground as MemoryAppForeground;
     foreground.bringToForeground();
@@ -135,5 +157,5 @@ describe('MainShell and care from the other person', () => {
     unmount();
     foreground.bringToForeground();
     expect(refresh.mock.calls.length).toBe(before + 1);
-  });
+  }, 40_000);
 });

@@ -1,5 +1,5 @@
 import { Bot, CalendarDays, Heart, House, Settings } from 'lucide-react';
-import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import type { AppServices } from './app_services';
 import { AfterFirstFrame } from './common/motion/after_first_frame';
 import { afterNextPaint } from './common/motion/after_paint';
@@ -8,13 +8,14 @@ import { appNavigator } from './core/navigation/page_navigator';
 import { platform } from './core/platform/platform';
 import type { UserProvider } from './core/providers/user_provider';
 import { debugLog, errorText } from './core/utils/debug_log';
-import { HeartProvider } from './features/community/providers/heart_provider';
-import { PlazaProvider } from './features/community/providers/plaza_provider';
+import type { HeartProvider } from './features/community/providers/heart_provider';
+import type { PlazaProvider } from './features/community/providers/plaza_provider';
 import { HomeScreen } from './features/home/home_screen';
 import type { PlanProvider } from './features/plan/providers/plan_provider';
 import {
   ChatScreen,
   CommunityScreen,
+  communityHoldersChunk,
   HistoryDayScreen,
   HistoryScreen,
   PlanScreen,
@@ -36,8 +37,10 @@ export interface ShellControls {
   planProvider: PlanProvider | null;
   /** Set when the plan holder's chunk could not be fetched: asks for it again. */
   retryPlan: (() => void) | null;
-  heartProvider: HeartProvider;
-  plazaProvider: PlazaProvider;
+  /** The shell's care and challenge holders; null until their chunk has arrived. */
+  community: CommunityHolders | null;
+  /** Set when the holders' chunk could not be fetched: asks for it again. */
+  retryCommunity: (() => void) | null;
   /** Tells a tab's holders that a restore wrote under them. */
   restores: ShellServices['backup'];
   /** The index of the tab on screen. */
@@ -79,16 +82,19 @@ const TABS: readonly Tab[] = [
   {
     label: '社区',
     icon: Heart,
-    build: (userProvider, { heartProvider, plazaProvider, currentIndex }) => (
-      <AfterFirstFrame>
-        <CommunityScreen
-          userProvider={userProvider}
-          heartProvider={heartProvider}
-          plazaProvider={plazaProvider}
-          active={currentIndex === COMMUNITY_TAB}
-        />
-      </AfterFirstFrame>
-    ),
+    build: (userProvider, { community, retryCommunity, currentIndex }) =>
+      community ? (
+        <AfterFirstFrame>
+          <CommunityScreen
+            userProvider={userProvider}
+            heartProvider={community.heartProvider}
+            plazaProvider={community.plazaProvider}
+            active={currentIndex === COMMUNITY_TAB}
+          />
+        </AfterFirstFrame>
+      ) : (
+        retryCommunity && <ChunkFailureView onRetry={retryCommunity} />
+      ),
   },
   {
     label: '设置',
@@ -129,23 +135,22 @@ export function MainShell({
   services: ShellServices;
 }) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // Declared in this order, so that the plan holder is disposed before the care and challenge holders.
   const { planProvider, retryPlan } = useShellPlanProvider(userProvider, services);
-  const [{ heartProvider, plazaProvider }] = useState(() => ({
-    heartProvider: new HeartProvider({ backend: services.backend, notifications: services.notifications }),
-    plazaProvider: new PlazaProvider(userProvider),
-  }));
-  useDisposeOnUnmount(heartProvider, plazaProvider);
+  const { community, retryCommunity } = useShellCommunityHolders(userProvider, services);
   // A restore wrote under the holders: each reads its data again, so none writes its older copy back.
   useEffect(
     () =>
       services.backup.onRestored(() => {
-        void heartProvider.load();
-        void plazaProvider.load();
+        if (community) {
+          void community.heartProvider.load();
+          void community.plazaProvider.load();
+        }
         planProvider?.showRestoredPlan();
       }),
-    [services, heartProvider, plazaProvider, planProvider],
+    [services, community, planProvider],
   );
-  useCareOnForeground(heartProvider);
+  useCareOnForeground(community?.heartProvider ?? null);
   const screens = useMemo(
     () =>
       TABS.map((tab) =>
@@ -153,13 +158,13 @@ export function MainShell({
           selectTab: setCurrentIndex,
           planProvider,
           retryPlan,
-          heartProvider,
-          plazaProvider,
+          community,
+          retryCommunity,
           restores: services.backup,
           currentIndex,
         }),
       ),
-    [userProvider, planProvider, retryPlan, heartProvider, plazaProvider, services, currentIndex],
+    [userProvider, planProvider, retryPlan, community, retryCommunity, services, currentIndex],
   );
   const hiddenTabsBuilt = useBuiltAfterFirstFrame();
 
@@ -246,34 +251,67 @@ function useShellPlanProvider(
   return { planProvider, retryPlan: failedAttempt === attempt ? retry : null };
 }
 
+/** The shell's care and challenge holders, disposed in that order. */
+export interface CommunityHolders {
+  heartProvider: HeartProvider;
+  plazaProvider: PlazaProvider;
+}
+
 /**
- * Disposes the care and challenge holders when the shell really goes away, after the plan holder.
- * Deferred by one task: a development re-mount (React's strict mode) runs cleanup and set-up back
- * to back and must find them alive.
+ * The care and challenge holders: made once their chunk is in (after the first paint; nothing on the
+ * first screen uses them) and disposed with the shell. If the chunk cannot be fetched,
+ * `retryCommunity` asks again.
  */
-function useDisposeOnUnmount(heartProvider: HeartProvider, plazaProvider: PlazaProvider): void {
-  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+function useShellCommunityHolders(
+  userProvider: UserProvider,
+  services: ShellServices,
+): { community: CommunityHolders | null; retryCommunity: (() => void) | null } {
+  const [community, setCommunity] = useState<CommunityHolders | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [failedAttempt, setFailedAttempt] = useState<number | null>(null);
   useEffect(() => {
-    if (pending.current !== null) clearTimeout(pending.current);
-    pending.current = null;
+    let live = true;
+    let made: CommunityHolders | null = null;
+    const cancel = afterNextPaint(() => {
+      communityHoldersChunk.preload().then(
+        () => {
+          const classes = communityHoldersChunk.loaded;
+          if (!live || classes === null) return;
+          made = {
+            heartProvider: new classes.HeartProvider({
+              backend: services.backend,
+              notifications: services.notifications,
+            }),
+            plazaProvider: new classes.PlazaProvider(userProvider),
+          };
+          setCommunity(made);
+        },
+        (error: unknown) => {
+          debugLog(`Could not load the community tab: ${errorText(error)}`);
+          if (live) setFailedAttempt(attempt);
+        },
+      );
+    });
     return () => {
-      pending.current = setTimeout(() => {
-        heartProvider.dispose();
-        plazaProvider.dispose();
-      }, 0);
+      live = false;
+      cancel();
+      made?.heartProvider.dispose();
+      made?.plazaProvider.dispose();
     };
-  }, [heartProvider, plazaProvider]);
+  }, [userProvider, services, attempt]);
+  const retry = useCallback(() => setAttempt((current) => current + 1), []);
+  return { community, retryCommunity: failedAttempt === attempt ? retry : null };
 }
 
 /**
  * Care messages that arrived while the app was away are fetched when it comes back, whichever tab is
- * on screen.
+ * on screen (once the care holder is there).
  */
-function useCareOnForeground(heartProvider: HeartProvider): void {
-  useEffect(
-    () => platform().foreground.addForegroundListener(() => void heartProvider.refresh()),
-    [heartProvider],
-  );
+function useCareOnForeground(heartProvider: HeartProvider | null): void {
+  useEffect(() => {
+    if (!heartProvider) return;
+    return platform().foreground.addForegroundListener(() => void heartProvider.refresh());
+  }, [heartProvider]);
 }
 
 /** False for the first frame of the shell, true from the next task after it was painted. */
