@@ -79,6 +79,26 @@ test('a dialog opened from a cup row takes the focus and gives it back to the ro
   await expect(row).toBeFocused();
 });
 
+test('an Escape pressed as the dialog of a cup row opens closes the dialog, not the cup sheet under it', async ({
+  page,
+}) => {
+  await drinkButton(page).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: /管理杯子/ }).click();
+  const row = page.getByRole('button', { name: /^大杯 500ml：点按编辑，左滑或长按删除/ });
+  await expect(row).toBeVisible();
+  await row.focus();
+  // One key straight after the other, as a quick hand changing its mind: the dialog opens and goes.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
+  const cupSheet = sheet(page).filter({ has: page.getByTestId('manage-presets-sheet') });
+  await expect(cupSheet).toHaveAttribute('data-state', 'open');
+  await expect(page.getByRole('dialog', { name: '编辑杯子' })).toBeHidden();
+  await expect(row).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(cupSheet).toBeHidden();
+});
+
 test('a long press on a cup row deletes it, and the last cup stays', async ({ page }) => {
   await drinkButton(page).click();
   await page.getByRole('button', { name: /管理杯子/ }).click();

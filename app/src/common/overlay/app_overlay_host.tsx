@@ -5,6 +5,7 @@ import { loadMotionFeatures } from '../motion/motion_scope';
 import { AppDialogHost, preloadAppDialogPanel } from '../widgets/app_dialog';
 import { AppModalSheetHost, preloadAppModalSheetView } from '../widgets/app_modal_sheet';
 import { AppToastHost } from '../widgets/app_toast';
+import { dismissTopOverlayOnEscape } from './open_overlay_stack';
 import { type KeyboardViewport, KeyboardViewportContext } from './viewport_metrics';
 
 const OVERLAY_PRELOAD_FALLBACK_MS = 1500;
@@ -41,6 +42,11 @@ export function AppOverlayHost({ viewport }: AppOverlayHostProps) {
     // For a first screen that does not ask for them itself (see `preloadOverlayPartsAfterPaint`).
     const timer = setTimeout(runPreload, OVERLAY_PRELOAD_FALLBACK_MS);
     return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    // On the window while capturing: ahead of the libraries' own listeners on the document.
+    window.addEventListener('keydown', dismissTopOverlayOnEscape, true);
+    return () => window.removeEventListener('keydown', dismissTopOverlayOnEscape, true);
   }, []);
   return (
     <KeyboardViewportContext.Provider value={viewport}>

@@ -88,6 +88,46 @@ describe('showAppModalSheet', () => {
     await expect(sheet).resolves.toBeNull();
   });
 
+  it('closes with Escape a dialog opened from a sheet before the sheet, even before the dialog is drawn', async () => {
+    render(<AppOverlayHost viewport={null} />);
+    const sheet = openCupSheet();
+    await screen.findByTestId('app-modal-sheet');
+    let sheetAnswered = false;
+    void sheet.then(() => {
+      sheetAnswered = true;
+    });
+    const pressEscape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    let answer!: Promise<boolean | null>;
+    // Until the dialog is drawn, the sheet's layer is the one the drawer library treats as the top.
+    act(() => {
+      answer = showAppConfirmDialog({ title: '删除杯子', message: '确定吗？', confirmLabel: '删除' });
+      pressEscape();
+    });
+    await waitFor(() => expect(screen.queryByTestId('app-dialog-panel')).toBeNull());
+    await expect(answer).resolves.toBeNull();
+    expect(sheetAnswered).toBe(false);
+    expect(screen.getByTestId('app-modal-sheet').getAttribute('data-state')).toBe('open');
+    act(() => pressEscape());
+    await expect(sheet).resolves.toBeNull();
+  });
+
+  it('leaves the Escape that ends a text composition to the input method', async () => {
+    render(<AppOverlayHost viewport={null} />);
+    const sheet = openCupSheet();
+    await screen.findByTestId('app-modal-sheet');
+    let answered = false;
+    void sheet.then(() => {
+      answered = true;
+    });
+    act(() => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape', isComposing: true });
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(answered).toBe(false);
+    expect(dismissTopOverlay()).toBe(true);
+    await expect(sheet).resolves.toBeNull();
+  });
+
   it('answers null for what is still open when the host goes away', async () => {
     const { unmount } = render(<AppOverlayHost viewport={null} />);
     const sheet = openCupSheet();
