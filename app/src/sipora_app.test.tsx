@@ -209,13 +209,14 @@ describe('SiporaApp and the onboarding chunk', () => {
     }
   });
 
-  it('takes the loading page drawn by index.html away when the first page is drawn', async () => {
+  it('draws no loading page of its own under the one of index.html, and takes that away when the first page is drawn', async () => {
     const stale = document.createElement('div');
     stale.id = STATIC_LOADING_PAGE_ID;
     document.body.append(stale);
     const { startup, finishLogin } = gatedLogin();
     startWith({ user_profile: completed }, startup);
     expect(document.getElementById(STATIC_LOADING_PAGE_ID)).not.toBeNull();
+    expect(screen.queryByTestId('loading-page')).toBeNull();
     await finishLogin();
     await screen.findByRole('navigation', { name: '主导航' });
     expect(document.getElementById(STATIC_LOADING_PAGE_ID)).toBeNull();

@@ -48,6 +48,8 @@ export function SiporaApp({
   );
   const [loading, setLoading] = useState(true);
   const [fatalError, setFatalError] = useState<unknown>(null);
+  // Under index.html's loading page a second one would only cost the start-up a style and layout pass.
+  const [staticLoadingPage] = useState(() => document.getElementById(STATIC_LOADING_PAGE_ID) !== null);
   const started = useRef(false);
 
   useEffect(() => {
@@ -121,7 +123,7 @@ export function SiporaApp({
   if (fatalError !== null) return <StartFailurePage error={fatalError} />;
 
   let home: React.ReactNode;
-  if (loading) home = <LoadingPage />;
+  if (loading) home = staticLoadingPage ? null : <LoadingPage />;
   else if (provider.profile.onboardingCompleted)
     home = <MainShell userProvider={provider} services={appServices} />;
   else home = routes['/onboarding']();
