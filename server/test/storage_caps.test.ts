@@ -97,7 +97,8 @@ describe.each(BACKENDS)('what one account may store, on %s', (backend) => {
     );
 
     // Sent again, a stored item still answers as stored, even at the cap.
-    const stored = answers[0].body.idMap[0] ?? answers[1].body.idMap[0];
+    // Any of the four may have taken all the room: which goes first is up to the scheduler.
+    const stored = answers.flatMap((answer) => answer.body.idMap)[0];
     const again = await apis[0].call<BulkAnswer>('POST', '/api/drink-logs/bulk-sync', {
       token,
       body: { logs: [item(Number(stored.localId.split('-')[1]), Number(stored.localId.split('-')[2]))] },
