@@ -85,6 +85,9 @@ test('a streamed reply grows with the cursor and ends as Markdown; HTML in it st
   const last = bubbles(page).last();
   await expect(last).toContainText('今日饮水建议');
   await expect(last).toContainText('▍');
+  // The twelfth piece ends in "| 08:00 | 25". The stand-in holds only once it has written that
+  // piece, so a release sent before the row shows may come too early and be lost.
+  await expect(last.locator('td')).toHaveText(['08:00', '25▍']);
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0);
   await releaseStandInModel();
   await expect(last).not.toContainText('▍');
