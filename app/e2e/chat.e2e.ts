@@ -117,6 +117,8 @@ test('"帮我记一杯水" answered by add_drink logs the drink, with the notice
   await expect(field(page)).toBeDisabled();
   await expect(field(page)).toHaveAttribute('placeholder', '小滴正在思考...');
   await page.screenshot({ path: shotPath('chat-typing') });
+  // The follow-up request comes through our server; a release sent before it arrives holds nothing.
+  await expect.poll(async () => (await standInModelRequests()).length).toBe(2);
   await releaseStandInModel();
   await expect(bubbles(page).last()).toHaveText('记好啦！继续保持 💧');
   await expect(chat.getByTestId('typing-indicator')).toHaveCount(0);
