@@ -39,6 +39,9 @@ test('drinks logged while the server is down reach it once after a restart, and 
   await page.goto(server.url);
   await expect(page.getByRole('button', { name: /喝水打卡/ }).first()).toBeVisible();
   await expect.poll(() => secureValue(page, 'backend_access_token').catch(() => '')).not.toBe('');
+  // The first start's month sync, which runs once the first page is up, is done before the other
+  // device logs.
+  await page.waitForLoadState('networkidle');
 
   // Another device of the same account logged 1200 ml on the 10th: only the server knows it.
   const accessToken = await pageAccountToken(page, server.url);

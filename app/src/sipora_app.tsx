@@ -43,8 +43,14 @@ export function SiporaApp({
   onFirstScreen,
   reminders = connectReminders,
 }: SiporaAppProps) {
+  const [firstScreen] = useState(openedLater);
   const [provider] = useState(
-    () => userProvider ?? new UserProvider(platform().preferences, userProviderLinksOf(appServices)),
+    () =>
+      userProvider ??
+      new UserProvider(platform().preferences, {
+        ...userProviderLinksOf(appServices),
+        firstScreen: firstScreen.opened,
+      }),
   );
   const [loading, setLoading] = useState(true);
   const [fatalError, setFatalError] = useState<unknown>(null);
@@ -93,13 +99,17 @@ export function SiporaApp({
     [provider],
   );
 
-  // Work that may wait (the offline shell's download) starts only once the first page is up.
+  // Work that may wait (the backend's start-up round, the offline shell's download) starts only once
+  // the first page is up.
   const firstScreenReported = useRef(false);
   useEffect(() => {
-    if (loading || !onFirstScreen || firstScreenReported.current) return;
-    firstScreenReported.current = true;
-    return afterNextPaint(onFirstScreen);
-  }, [loading, onFirstScreen]);
+    if (loading || firstScreenReported.current) return;
+    return afterNextPaint(() => {
+      firstScreenReported.current = true;
+      firstScreen.open();
+      onFirstScreen?.();
+    });
+  }, [loading, onFirstScreen, firstScreen]);
 
   const routes: Record<RouteName, () => React.ReactNode> = {
     '/onboarding': () => <OnboardingScreen userProvider={provider} navigator={navigator} />,
@@ -154,4 +164,13 @@ function LoadingPage() {
       <Spinner size={36} thickness={4} label="加载中" />
     </main>
   );
+}
+
+/** A promise and the call that settles it. */
+function openedLater(): { opened: Promise<void>; open: () => void } {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
 }

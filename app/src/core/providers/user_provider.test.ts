@@ -350,6 +350,25 @@ describe('backend links', () => {
     expect(fresh.updateProfile).not.toHaveBeenCalled();
   });
 
+  it('starts the backend round only once the first screen is up', async () => {
+    const link = backend();
+    let showFirstScreen = () => {};
+    const firstScreen = new Promise<void>((resolve) => {
+      showFirstScreen = resolve;
+    });
+    const prefs = new MemoryPreferenceStore({ user_profile: profileText({ onboardingCompleted: true }) });
+    const provider = await loaded(prefs, { weather: null, backend: link, firstScreen });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(provider.profile.onboardingCompleted).toBe(true);
+    expect(link.syncPendingQueue).not.toHaveBeenCalled();
+    expect(link.syncMonthlyLogs).not.toHaveBeenCalled();
+    expect(link.updateProfile).not.toHaveBeenCalled();
+    showFirstScreen();
+    await vi.waitFor(() => expect(link.syncMonthlyLogs).toHaveBeenCalledTimes(1));
+    expect(link.syncPendingQueue).toHaveBeenCalledTimes(1);
+    expect(link.updateProfile).toHaveBeenCalledTimes(1);
+  });
+
   it('sends nothing and queues nothing without a login', async () => {
     const link = backend({ isAuthenticated: false });
     const provider = await loaded(new MemoryPreferenceStore(), { weather: null, backend: link });

@@ -183,6 +183,12 @@ export class UserProvider extends ChangeNotifier implements BackupOwner {
     this._computeStreak();
     void this._loadWeatherAndGoal();
     this.notifyListeners();
+    const firstScreen = this._links.firstScreen;
+    if (firstScreen) void firstScreen.then(() => this._startBackendRound());
+    else this._startBackendRound();
+  }
+
+  private _startBackendRound(): void {
     void this._syncDrinkLogs();
     // Once per start, so the server has this device's goal and time zone even when the profile has
     // not changed since it was last sent: the people this user shares progress with are counted on it.

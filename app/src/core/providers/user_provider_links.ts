@@ -45,4 +45,11 @@ export interface ServerDayDrink {
 export interface UserProviderLinks {
   weather: WeatherLink | null;
   backend: BackendLink | null;
+  /**
+   * Settles once the first page is on screen (absent: at once). The backend's start-up round (the
+   * offline queue, the month's drinks, the profile sent once per start) waits for it: its answers
+   * are read through the contract's schemas, whose code would otherwise run on the thread drawing
+   * that page.
+   */
+  firstScreen?: Promise<void>;
 }
