@@ -1,6 +1,6 @@
 import { seedPreferences } from './support/seed';
 import { shotPath } from './support/shots';
-import { expect, type Page, test } from './support/test';
+import { expect, type Locator, type Page, test } from './support/test';
 
 // Friday 7 March 2025, noon in Shanghai.
 const NOON = new Date('2025-03-07T12:00:00+08:00');
@@ -58,13 +58,19 @@ test('the quick drink sheet takes the focus, keeps it, and gives it back to 喝�
   await expect(drinkButton(page)).toBeFocused();
 });
 
-test('a dialog opened from a cup row takes the focus and gives it back to the row', async ({ page }) => {
+/** Opens the cup sheet from the keyboard and puts the focus on the large cup's row. */
+async function focusCupRow(page: Page): Promise<Locator> {
   await drinkButton(page).focus();
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: /管理杯子/ }).click();
   const row = page.getByRole('button', { name: /^大杯 500ml：点按编辑，左滑或长按删除/ });
   await expect(row).toBeVisible();
   await row.focus();
+  return row;
+}
+
+test('a dialog opened from a cup row takes the focus and gives it back to the row', async ({ page }) => {
+  const row = await focusCupRow(page);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: '编辑杯子' });
   await expect(dialog).toBeVisible();
@@ -82,12 +88,7 @@ test('a dialog opened from a cup row takes the focus and gives it back to the ro
 test('an Escape pressed as the dialog of a cup row opens closes the dialog, not the cup sheet under it', async ({
   page,
 }) => {
-  await drinkButton(page).focus();
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: /管理杯子/ }).click();
-  const row = page.getByRole('button', { name: /^大杯 500ml：点按编辑，左滑或长按删除/ });
-  await expect(row).toBeVisible();
-  await row.focus();
+  const row = await focusCupRow(page);
   // One key straight after the other, as a quick hand changing its mind: the dialog opens and goes.
   await page.keyboard.press('Enter');
   await page.keyboard.press('Escape');

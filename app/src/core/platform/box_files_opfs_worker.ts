@@ -1,6 +1,8 @@
 // Worker side of the origin-private file system layer: synchronous access handles exist only
 // in dedicated workers. Each open file keeps one handle, which is also an exclusive lock on the
 // file across every tab and worker of the origin.
+
+import { zonedPartsFormat } from '../utils/device_time_zone';
 import { BoxFileLockedError } from './box_files';
 import { appendAtEnd, type OpenAccess, withAccess } from './box_files_opfs_access';
 import type {
@@ -234,16 +236,7 @@ async function run(request: OpfsRequest): Promise<{ value?: unknown; transfer?: 
  */
 function loadTimeZoneData(): void {
   try {
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    }).formatToParts(0);
+    zonedPartsFormat(Intl.DateTimeFormat().resolvedOptions().timeZone).formatToParts(0);
   } catch {
     // Only ever a head start.
   }

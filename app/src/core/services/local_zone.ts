@@ -1,4 +1,4 @@
-import { isKnownTimeZone } from '../utils/device_time_zone';
+import { isKnownTimeZone, zonedPartsFormat } from '../utils/device_time_zone';
 
 /** A calendar date and wall-clock time as a zone's clocks show it. */
 export interface WallTime {
@@ -48,16 +48,7 @@ export class LocalZone {
 
   private _parts(moment: Date): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number> {
     const parts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
-    this._format ??= new Intl.DateTimeFormat('en-US', {
-      timeZone: this.name,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
+    this._format ??= zonedPartsFormat(this.name);
     for (const part of this._format.formatToParts(moment)) {
       if (part.type in parts) parts[part.type as keyof typeof parts] = Number(part.value);
     }

@@ -27,3 +27,17 @@ export function isKnownTimeZone(name: string): boolean {
     return false;
   }
 }
+
+/** A moment's wall-clock parts in a zone, the format local days and times are reckoned with. */
+export function zonedPartsFormat(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+}
