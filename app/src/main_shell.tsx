@@ -3,6 +3,7 @@ import { type ComponentType, type ReactNode, useCallback, useEffect, useMemo, us
 import type { AppServices } from './app_services';
 import { AfterFirstFrame } from './common/motion/after_first_frame';
 import { afterNextPaint } from './common/motion/after_paint';
+import type { LazyChunk } from './common/overlay/lazy_part';
 import { ChunkFailureView } from './common/widgets/lazy_screen';
 import { appNavigator } from './core/navigation/page_navigator';
 import { platform } from './core/platform/platform';
@@ -208,35 +209,32 @@ export function MainShell({
 }
 
 /**
- * The shell's one plan holder: made once its chunk is in (after the first paint), starts loading today's
- * plan at once, and is disposed with the shell. If the chunk cannot be fetched, `retryPlan` asks again.
+ * A holder the shell makes once its chunk is in and disposes with itself. The chunk is fetched after the
+ * shell's first frame is on screen, so it never competes with it; if it cannot be fetched, `retry`
+ * asks again. `make` and `dispose` must keep their identity while their inputs do.
  */
-function useShellPlanProvider(
-  userProvider: UserProvider,
-  services: ShellServices,
-): { planProvider: PlanProvider | null; retryPlan: (() => void) | null } {
-  const [planProvider, setPlanProvider] = useState<PlanProvider | null>(null);
+function useHolderAfterFirstPaint<C, H>(
+  chunk: LazyChunk<C>,
+  tab: string,
+  make: (loaded: C) => H,
+  dispose: (holder: H) => void,
+): { holder: H | null; retry: (() => void) | null } {
+  const [holder, setHolder] = useState<H | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [failedAttempt, setFailedAttempt] = useState<number | null>(null);
   useEffect(() => {
     let live = true;
-    let made: PlanProvider | null = null;
-    // Fetched once the shell's first frame is on screen, so the chunk never competes with it.
+    let made: H | null = null;
     const cancel = afterNextPaint(() => {
-      planProviderChunk.preload().then(
+      chunk.preload().then(
         () => {
-          const Provider = planProviderChunk.loaded;
-          if (!live || Provider === null) return;
-          made = new Provider(userProvider, {
-            location: services.location,
-            weather: services.weather,
-            notifications: services.notifications,
-          });
-          setPlanProvider(made);
-          void made.loadTodayPlan();
+          const loaded = chunk.loaded;
+          if (!live || loaded === null) return;
+          made = make(loaded);
+          setHolder(made);
         },
         (error: unknown) => {
-          debugLog(`Could not load the plan tab: ${errorText(error)}`);
+          debugLog(`Could not load the ${tab}: ${errorText(error)}`);
           if (live) setFailedAttempt(attempt);
         },
       );
@@ -244,11 +242,36 @@ function useShellPlanProvider(
     return () => {
       live = false;
       cancel();
-      made?.dispose();
+      if (made !== null) dispose(made);
     };
-  }, [userProvider, services, attempt]);
+  }, [chunk, tab, make, dispose, attempt]);
   const retry = useCallback(() => setAttempt((current) => current + 1), []);
-  return { planProvider, retryPlan: failedAttempt === attempt ? retry : null };
+  return { holder, retry: failedAttempt === attempt ? retry : null };
+}
+
+/** The shell's one plan holder, which starts loading today's plan at once. */
+function useShellPlanProvider(
+  userProvider: UserProvider,
+  services: ShellServices,
+): { planProvider: PlanProvider | null; retryPlan: (() => void) | null } {
+  const make = useCallback(
+    (Provider: typeof PlanProvider) => {
+      const made = new Provider(userProvider, {
+        location: services.location,
+        weather: services.weather,
+        notifications: services.notifications,
+      });
+      void made.loadTodayPlan();
+      return made;
+    },
+    [userProvider, services],
+  );
+  const { holder, retry } = useHolderAfterFirstPaint(planProviderChunk, 'plan tab', make, disposePlan);
+  return { planProvider: holder, retryPlan: retry };
+}
+
+function disposePlan(planProvider: PlanProvider): void {
+  planProvider.dispose();
 }
 
 /** The shell's care and challenge holders, disposed in that order. */
@@ -257,50 +280,33 @@ export interface CommunityHolders {
   plazaProvider: PlazaProvider;
 }
 
-/**
- * The care and challenge holders: made once their chunk is in (after the first paint; nothing on the
- * first screen uses them) and disposed with the shell. If the chunk cannot be fetched,
- * `retryCommunity` asks again.
- */
+/** The care and challenge holders: nothing on the first screen uses them. */
 function useShellCommunityHolders(
   userProvider: UserProvider,
   services: ShellServices,
 ): { community: CommunityHolders | null; retryCommunity: (() => void) | null } {
-  const [community, setCommunity] = useState<CommunityHolders | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  const [failedAttempt, setFailedAttempt] = useState<number | null>(null);
-  useEffect(() => {
-    let live = true;
-    let made: CommunityHolders | null = null;
-    const cancel = afterNextPaint(() => {
-      communityHoldersChunk.preload().then(
-        () => {
-          const classes = communityHoldersChunk.loaded;
-          if (!live || classes === null) return;
-          made = {
-            heartProvider: new classes.HeartProvider({
-              backend: services.backend,
-              notifications: services.notifications,
-            }),
-            plazaProvider: new classes.PlazaProvider(userProvider),
-          };
-          setCommunity(made);
-        },
-        (error: unknown) => {
-          debugLog(`Could not load the community tab: ${errorText(error)}`);
-          if (live) setFailedAttempt(attempt);
-        },
-      );
-    });
-    return () => {
-      live = false;
-      cancel();
-      made?.heartProvider.dispose();
-      made?.plazaProvider.dispose();
-    };
-  }, [userProvider, services, attempt]);
-  const retry = useCallback(() => setAttempt((current) => current + 1), []);
-  return { community, retryCommunity: failedAttempt === attempt ? retry : null };
+  const make = useCallback(
+    (classes: NonNullable<typeof communityHoldersChunk.loaded>): CommunityHolders => ({
+      heartProvider: new classes.HeartProvider({
+        backend: services.backend,
+        notifications: services.notifications,
+      }),
+      plazaProvider: new classes.PlazaProvider(userProvider),
+    }),
+    [userProvider, services],
+  );
+  const { holder, retry } = useHolderAfterFirstPaint(
+    communityHoldersChunk,
+    'community tab',
+    make,
+    disposeCommunity,
+  );
+  return { community: holder, retryCommunity: retry };
+}
+
+function disposeCommunity(community: CommunityHolders): void {
+  community.heartProvider.dispose();
+  community.plazaProvider.dispose();
 }
 
 /**
