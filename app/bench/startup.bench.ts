@@ -171,6 +171,9 @@ function returningUser(tokens: { accessToken: string; refreshToken: string; devi
 
 // ── One load ────────────────────────────────────────────────────────────────────────────────────
 
+/** What the page logs once its screen has been painted in its own faces. */
+const LOAD_DONE = 'sipora-bench: load measured';
+
 async function measureLoad(
   browser: Browser,
   url: string,
@@ -187,7 +190,7 @@ async function measureLoad(
   });
   try {
     await context.addInitScript(
-      ({ entries, firstSel, screenSel }) => {
+      ({ entries, firstSel, screenSel, doneText }) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
         const marks: Record<string, number> = {};
         (window as unknown as { __marks: Record<string, number> }).__marks = marks;
@@ -204,12 +207,14 @@ async function measureLoad(
             requestAnimationFrame(() =>
               setTimeout(() => {
                 marks[name] = performance.now();
+                if (marks.firstPaint !== undefined && marks.fontsReady !== undefined) console.debug(doneText);
                 if (name !== 'screen') return;
                 // The first frame may draw text in a stand-in face while the fonts it needs arrive.
                 document.fonts.ready.then(() =>
                   requestAnimationFrame(() =>
                     setTimeout(() => {
                       marks.fontsReady = performance.now();
+                      if (marks.firstPaint !== undefined) console.debug(doneText);
                     }, 0),
                   ),
                 );
@@ -220,22 +225,20 @@ async function measureLoad(
         });
         observer.observe(document, { childList: true, subtree: true });
       },
-      { entries: seed, firstSel: firstPaintSelector, screenSel: screenSelector },
+      { entries: seed, firstSel: firstPaintSelector, screenSel: screenSelector, doneText: LOAD_DONE },
     );
     const page = await context.newPage();
-    await page.goto(url);
-    await page
-      .waitForFunction(() => {
-        const marks = (window as unknown as { __marks?: Record<string, number> }).__marks;
-        return marks?.fontsReady !== undefined && marks.firstPaint !== undefined;
-      })
-      .catch(async (error: unknown) => {
-        const state = await page.evaluate(() => ({
-          marks: (window as unknown as { __marks?: Record<string, number> }).__marks,
-          body: document.body.innerHTML.slice(0, 400),
-        }));
-        throw new Error(`${url} never showed ${screenSelector}: ${JSON.stringify(state)}`, { cause: error });
-      });
+    // Waited for through the page's console, not by polling the page: a poll would first put
+    // Playwright's own script into the page, ≈5 ms of its thread in the middle of the app's start-up.
+    const done = page.waitForEvent('console', { predicate: (message) => message.text() === LOAD_DONE });
+    await page.goto(url, { waitUntil: 'commit' });
+    await done.catch(async (error: unknown) => {
+      const state = await page.evaluate(() => ({
+        marks: (window as unknown as { __marks?: Record<string, number> }).__marks,
+        body: document.body.innerHTML.slice(0, 400),
+      }));
+      throw new Error(`${url} never showed ${screenSelector}: ${JSON.stringify(state)}`, { cause: error });
+    });
     return await page.evaluate(() => {
       const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

@@ -1,6 +1,6 @@
 import { type BoxFileHandle, type BoxFileLock, BoxFileLockedError, type BoxFiles } from './box_files';
 import type { OpenedBoxReply, OpfsReply, OpfsRequest } from './box_files_opfs_protocol';
-import { type StartedOpfsWorker, startOpfsWorker } from './box_files_opfs_start';
+import { joinOpfsPath, type StartedOpfsWorker, startOpfsWorker } from './box_files_opfs_start';
 import type { BoxFilePaths, OpenedBoxFiles } from './box_opening';
 
 type Request = OpfsRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
@@ -66,7 +66,7 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   join(directory: string, name: string): string {
-    return directory === '' ? name : `${directory.replace(/\/+$/, '')}/${name}`;
+    return joinOpfsPath(directory, name);
   }
 
   exists(path: string): Promise<boolean> {

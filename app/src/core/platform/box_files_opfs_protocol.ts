@@ -45,3 +45,28 @@ export type WorkerFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
   move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
+
+const OPEN_AHEAD_PREFIX = 'sipora-boxes:';
+
+/** The worker's name, which carries the boxes it is to open ahead. */
+export function openAheadName(openAhead: readonly BoxFilePaths[]): string {
+  return openAhead.length === 0 ? 'sipora-boxes' : OPEN_AHEAD_PREFIX + JSON.stringify(openAhead);
+}
+
+/** The boxes a worker's name asks it to open ahead (none for a name it did not get from here). */
+export function openAheadOf(name: string): BoxFilePaths[] {
+  if (!name.startsWith(OPEN_AHEAD_PREFIX)) return [];
+  try {
+    const paths: unknown = JSON.parse(name.slice(OPEN_AHEAD_PREFIX.length));
+    return Array.isArray(paths) ? paths.filter(isBoxFilePaths) : [];
+  } catch {
+    return [];
+  }
+}
+
+function isBoxFilePaths(value: unknown): value is BoxFilePaths {
+  const paths = value as Partial<BoxFilePaths> | null;
+  return (
+    typeof paths?.data === 'string' && typeof paths.compaction === 'string' && typeof paths.lock === 'string'
+  );
+}

@@ -5,19 +5,21 @@
 import { zonedPartsFormat } from '../utils/device_time_zone';
 import { BoxFileLockedError } from './box_files';
 import { appendAtEnd, type OpenAccess, withAccess } from './box_files_opfs_access';
-import type {
-  OpenedBoxReply,
-  OpfsReply,
-  OpfsRequest,
-  SyncAccessHandle,
-  WorkerFileHandle,
+import {
+  type OpenedBoxReply,
+  type OpfsReply,
+  type OpfsRequest,
+  openAheadOf,
+  type SyncAccessHandle,
+  type WorkerFileHandle,
 } from './box_files_opfs_protocol';
-import { openBoxFiles } from './box_opening';
+import { type BoxFilePaths, type OpenedBoxFiles, openBoxFiles } from './box_opening';
 
 const LOCK_RETRIES = 5;
 const LOCK_RETRY_MS = 200;
 
 interface WorkerScope {
+  readonly name: string;
   onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
   postMessage(message: OpfsReply, transfer: Transferable[]): void;
 }
@@ -169,6 +171,42 @@ const openingFiles = {
   },
 };
 
+type OpenedHere = OpenedBoxFiles<
+  Awaited<ReturnType<typeof openingFiles.open>>,
+  Awaited<ReturnType<typeof openingFiles.lock>>
+>;
+
+/** Boxes named in the worker's name, opened since it started, by their lock file; each handed out once. */
+const openedAhead = new Map<string, { paths: BoxFilePaths; opening: Promise<OpenedHere> }>();
+
+function openBoxesAhead(): void {
+  for (const paths of openAheadOf(scope.name)) {
+    const entry = { paths, opening: openBoxFiles(openingFiles, paths) };
+    openedAhead.set(paths.lock, entry);
+    // A page that asks while the opening is under way gets its failure; one that asks later opens anew.
+    entry.opening.catch(() => {
+      if (openedAhead.get(paths.lock) === entry) openedAhead.delete(paths.lock);
+    });
+  }
+}
+
+const samePaths = (a: BoxFilePaths, b: BoxFilePaths) =>
+  a.data === b.data && a.compaction === b.compaction && a.lock === b.lock;
+
+/** The box opened ahead for these files, or null; one opened ahead under the same lock but other files is let go. */
+async function takeOpenedAhead(paths: BoxFilePaths): Promise<OpenedHere | null> {
+  const entry = openedAhead.get(paths.lock);
+  if (!entry) return null;
+  openedAhead.delete(paths.lock);
+  if (samePaths(entry.paths, paths)) return entry.opening;
+  const opened = await entry.opening.catch(() => null);
+  if (opened) {
+    await opened.file.close();
+    await opened.lock.release();
+  }
+  return null;
+}
+
 function entryOf(id: number): OpenAccess {
   const entry = handles.get(id);
   if (!entry) throw new Error('File is closed.');
@@ -187,7 +225,8 @@ async function run(request: OpfsRequest): Promise<{ value?: unknown; transfer?: 
       return {};
     }
     case 'openBox': {
-      const opened = await openBoxFiles(openingFiles, request.paths);
+      const opened =
+        (await takeOpenedAhead(request.paths)) ?? (await openBoxFiles(openingFiles, request.paths));
       const value: OpenedBoxReply = {
         lock: opened.lock.handle,
         file: opened.file.handle,
@@ -231,10 +270,16 @@ async function run(request: OpfsRequest): Promise<{ value?: unknown; transfer?: 
 /**
  * Loads the time-zone data that the page's first zoned date format needs. The browser keeps it for
  * the whole process, and the reminders laid out at start-up would otherwise load it on the page's
- * thread just before the first screen (≈10 ms); here it happens while that thread reads the app's
- * script. The first question's answer has gone by then, so nothing waits for it.
+ * thread just before the first screen (≈10 ms); here it happens while that thread runs the start-up
+ * steps. It blocks this thread, so it waits until the probe is answered and every box opened ahead
+ * has been handed out.
  */
-function loadTimeZoneData(): void {
+let probeAnswered = false;
+let timeZoneDataLoaded = false;
+
+function loadTimeZoneDataWhenIdle(): void {
+  if (timeZoneDataLoaded || !probeAnswered || openedAhead.size > 0) return;
+  timeZoneDataLoaded = true;
   try {
     zonedPartsFormat(Intl.DateTimeFormat().resolvedOptions().timeZone).formatToParts(0);
   } catch {
@@ -248,7 +293,7 @@ scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
     const { value, transfer } = await run(request);
     const reply: OpfsReply = { id: request.id, ok: true, value };
     scope.postMessage(reply, transfer ?? []);
-    if (request.op === 'probe') loadTimeZoneData();
+    if (request.op === 'probe') probeAnswered = true;
   } catch (error) {
     const reply: OpfsReply = {
       id: request.id,
@@ -259,4 +304,7 @@ scope.onmessage = async (event: MessageEvent<OpfsRequest>) => {
     };
     scope.postMessage(reply, []);
   }
+  loadTimeZoneDataWhenIdle();
 };
+
+openBoxesAhead();

@@ -8,14 +8,17 @@ import { DRINK_DAY_TYPE_ID, drinkDayAdapter } from './adapters/drink_day_adapter
 import { MEMORY_FACT_TYPE_ID, memoryFactAdapter } from './adapters/memory_fact_adapter';
 import { SESSION_SUMMARY_TYPE_ID, sessionSummaryAdapter } from './adapters/session_summary_adapter';
 import { TODAY_PLAN_TYPE_ID, todayPlanAdapter } from './adapters/today_plan_adapter';
+import {
+  CUSTOM_REMINDERS_BOX,
+  DRINK_DAYS_BOX,
+  MEMORY_FACTS_BOX,
+  SESSION_SUMMARIES_BOX,
+  TODAY_PLANS_BOX,
+} from './app_box_names';
 import type { Box } from './box';
 import type { RecordStore } from './record_store';
 
-export const MEMORY_FACTS_BOX = 'memory_facts';
-export const SESSION_SUMMARIES_BOX = 'session_summaries';
-export const CUSTOM_REMINDERS_BOX = 'custom_reminders';
-export const TODAY_PLANS_BOX = 'today_plans';
-export const DRINK_DAYS_BOX = 'drink_days';
+export { CUSTOM_REMINDERS_BOX, DRINK_DAYS_BOX, MEMORY_FACTS_BOX, SESSION_SUMMARIES_BOX, TODAY_PLANS_BOX };
 
 export interface AppBoxes {
   readonly store: RecordStore;

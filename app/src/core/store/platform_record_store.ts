@@ -3,11 +3,9 @@ import type { BoxFiles } from '../platform/box_files';
 import { CapacitorBoxFiles } from '../platform/box_files_capacitor';
 import { OpfsBoxFiles } from '../platform/box_files_opfs';
 import { type StartedOpfsWorker, startOpfsWorker } from '../platform/box_files_opfs_start';
+import { APP_BOX_DIRECTORY } from './app_box_names';
 import { type AppBoxes, openAppBoxes } from './app_boxes';
 import { RecordStore } from './record_store';
-
-/** The boxes sit at the top of the file layer's documents directory. */
-export const APP_BOX_DIRECTORY = '';
 
 export interface PlatformFileLayers {
   isNative(): boolean;

@@ -2,13 +2,12 @@ import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../platform/box_files
 import { type BoxFilePaths, openBoxFiles } from '../platform/box_opening';
 import { debugLog } from '../utils/debug_log';
 import { Box, type OpenedBoxState } from './box';
+import { boxFilePaths } from './box_paths';
 import { DELETED, parseFrames } from './frame';
 import { KeyIndex } from './key_index';
 import { AdapterRegistry, type RecordAdapter } from './record_adapter';
 
-/** Data files are "<box name>.box"; the compaction file adds a "c". */
-export const DATA_FILE_EXTENSION = '.box';
-export const LOCK_FILE_EXTENSION = '.lock';
+export { DATA_FILE_EXTENSION, LOCK_FILE_EXTENSION } from './box_paths';
 
 export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
@@ -68,12 +67,7 @@ export class RecordStore {
       throw new Error('The record store is not initialised: call init(directory) before opening a box.');
     if (boxName === '' || boxName === '.' || boxName === '..' || /[/\\\0]/.test(boxName))
       throw new Error(`"${boxName}" is not a valid box name.`);
-    const data = this.files.join(this.directory, boxName + DATA_FILE_EXTENSION);
-    return {
-      data,
-      compaction: `${data}c`,
-      lock: this.files.join(this.directory, boxName + LOCK_FILE_EXTENSION),
-    };
+    return boxFilePaths((directory, name) => this.files.join(directory, name), this.directory, boxName);
   }
 
   private async open(boxName: string): Promise<Box<unknown>> {
