@@ -7,7 +7,7 @@ import { installCapacitorPlatform } from './core/platform/platform_capacitor';
 import { openPlatformAppBoxes } from './core/store/platform_record_store';
 import { debugLog, errorText } from './core/utils/debug_log';
 import { takeEarlyBoxWorker } from './early_box_worker';
-import { SiporaApp } from './sipora_app';
+import { SiporaApp, startRoot } from './sipora_app';
 import 'virtual:theme.css';
 import 'virtual:first-screen-font.css';
 import './core/theme/app_theme.css';
@@ -28,11 +28,14 @@ async function main(): Promise<void> {
   } catch (error) {
     debugLog(`Status bar: ${errorText(error)}`);
   }
+  // The start-up steps go first: they wait on the network and the file worker, and React draws its
+  // first render while they do.
+  const start = startRoot(services, { boxes });
   createRoot(container).render(
     <StrictMode>
       <SiporaApp
         appServices={services}
-        boxes={boxes}
+        start={start}
         onFirstScreen={import.meta.env.PROD ? registerOfflineShellLater : undefined}
       />
     </StrictMode>,

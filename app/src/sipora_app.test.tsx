@@ -8,7 +8,7 @@ import { MemoryPreferenceStore } from './core/platform/preference_store_memory';
 import { UserProvider } from './core/providers/user_provider';
 import { clearDebugLines, recentDebugLines } from './core/utils/debug_log';
 import { OnboardingScreen } from './lazy_screens';
-import { SiporaApp, STATIC_LOADING_PAGE_ID } from './sipora_app';
+import { SiporaApp, STATIC_LOADING_PAGE_ID, startRoot } from './sipora_app';
 import { createTestAppServices } from './test/test_app_services';
 
 const completed = profileMapToJson(new UserProfile({ onboardingCompleted: true }).toMap());
@@ -99,6 +99,21 @@ describe('SiporaApp start-up', () => {
     expect(recentDebugLines()).toContain('Init error: no notification plugin');
     expect(startup.backend.ensureAuthenticated).not.toHaveBeenCalled();
     expect(startup.notifications.scheduleReminders).not.toHaveBeenCalled();
+  });
+
+  it('a start-up begun before the root is drawn is the one the root waits for, not run again', async () => {
+    const startup = services();
+    const provider = new UserProvider(new MemoryPreferenceStore({ user_profile: completed }), {
+      weather: null,
+      backend: null,
+    });
+    const appServices = createTestAppServices();
+    const begun = startRoot(appServices, { userProvider: provider, services: startup });
+    expect(startup.notifications.init).toHaveBeenCalledTimes(1);
+    render(<SiporaApp appServices={appServices} start={begun} navigator={new PageNavigator()} />);
+    expect(await screen.findByRole('navigation')).toBeTruthy();
+    expect(startup.notifications.init).toHaveBeenCalledTimes(1);
+    expect(startup.notifications.scheduleReminders).toHaveBeenCalledTimes(1);
   });
 
   it('boxes that cannot be opened stop start-up with a message', async () => {

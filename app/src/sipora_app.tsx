@@ -1,7 +1,7 @@
 import { MotionConfig } from 'motion/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type AppServices, userProviderLinksOf } from './app_services';
-import { runStartup, type StartupServices } from './app_startup';
+import { runStartup, type StartupOutcome, type StartupServices } from './app_startup';
 import { afterNextPaint } from './common/motion/after_paint';
 import { AppOverlayHost } from './common/overlay/app_overlay_host';
 import { Spinner } from './common/widgets/spinner';
@@ -27,10 +27,62 @@ export interface SiporaAppProps {
   navigator?: PageNavigator;
   /** The record boxes being opened, when the default start-up steps are used. */
   boxes?: Promise<unknown>;
+  /** The start-up already begun by the program entry (`startRoot`); otherwise the root begins it. */
+  start?: RootStart;
   /** Called once the first page after the loading page has been painted. */
   onFirstScreen?: () => void;
   /** Starts the reminders' upkeep once today's state is loaded; returns its stop. */
   reminders?: (userProvider: UserProvider, notifications: NotificationService) => () => void;
+}
+
+/** The root's start-up under way: its `UserProvider`, its steps, and the first screen it waits for. */
+export interface RootStart {
+  readonly provider: UserProvider;
+  readonly outcome: Promise<StartupOutcome>;
+  readonly firstScreen: FirstScreen;
+}
+
+/**
+ * Begins the root's start-up before React has drawn anything: its steps wait on the network and the
+ * file worker, and React's first render then runs while they wait instead of ahead of them.
+ */
+export function startRoot(
+  appServices: AppServices,
+  { boxes, userProvider, services }: Pick<SiporaAppProps, 'boxes' | 'userProvider' | 'services'> = {},
+): RootStart {
+  const firstScreen = openedLater();
+  const provider = userProvider ?? rootUserProvider(appServices, firstScreen);
+  return {
+    provider,
+    firstScreen,
+    outcome: runRootStartup(provider, services ?? defaultStartup(appServices, boxes)),
+  };
+}
+
+function defaultStartup(appServices: AppServices, boxes: Promise<unknown> | undefined): StartupServices {
+  return { notifications: appServices.notifications, backend: appServices.backend, boxes: boxes ?? null };
+}
+
+function rootUserProvider(appServices: AppServices, firstScreen: FirstScreen): UserProvider {
+  return new UserProvider(platform().preferences, {
+    ...userProviderLinksOf(appServices),
+    firstScreen: firstScreen.opened,
+  });
+}
+
+/** The start-up steps, and for a new user onboarding's code, so that it draws when the loading page goes. */
+async function runRootStartup(provider: UserProvider, startup: StartupServices): Promise<StartupOutcome> {
+  // A new user's first screen is onboarding, in its own chunk: it is fetched while the start-up steps
+  // run, and the loading page stays until it is in, so the screen draws in the frame that replaces it.
+  // A failed fetch is left to the screen, which says so and offers a retry. Its fonts come alongside.
+  const onboardingCode = () => {
+    void loadFirstScreenFonts(document.fonts);
+    return OnboardingScreen.preload().catch(() => undefined);
+  };
+  const early = provider.storedOnboardingCompleted() ? null : onboardingCode();
+  const outcome = await runStartup(provider, startup);
+  if (outcome.fatalError === null && !provider.profile.onboardingCompleted) await (early ?? onboardingCode());
+  return outcome;
 }
 
 /** The root: one `UserProvider`, the loading page during start-up, then the shell or onboarding. */
@@ -40,17 +92,13 @@ export function SiporaApp({
   services,
   navigator = appNavigator,
   boxes,
+  start,
   onFirstScreen,
   reminders = connectReminders,
 }: SiporaAppProps) {
-  const [firstScreen] = useState(openedLater);
+  const [firstScreen] = useState(() => start?.firstScreen ?? openedLater());
   const [provider] = useState(
-    () =>
-      userProvider ??
-      new UserProvider(platform().preferences, {
-        ...userProviderLinksOf(appServices),
-        firstScreen: firstScreen.opened,
-      }),
+    () => start?.provider ?? userProvider ?? rootUserProvider(appServices, firstScreen),
   );
   const [loading, setLoading] = useState(true);
   const [fatalError, setFatalError] = useState<unknown>(null);
@@ -62,28 +110,15 @@ export function SiporaApp({
     // Start-up runs once per root, also under React's development double effects.
     if (started.current) return;
     started.current = true;
-    const startup = services ?? {
-      notifications: appServices.notifications,
-      backend: appServices.backend,
-      boxes: boxes ?? null,
-    };
-    // A new user's first screen is onboarding, in its own chunk: it is fetched while the start-up steps
-    // run, and the loading page stays until it is in, so the screen draws in the frame that replaces it.
-    // A failed fetch is left to the screen, which says so and offers a retry. Its fonts come alongside.
-    const onboardingCode = () => {
-      void loadFirstScreenFonts(document.fonts);
-      return OnboardingScreen.preload().catch(() => undefined);
-    };
-    const early = provider.storedOnboardingCompleted() ? null : onboardingCode();
-    void runStartup(provider, startup).then(async (outcome) => {
-      if (outcome.fatalError === null && !provider.profile.onboardingCompleted)
-        await (early ?? onboardingCode());
+    const outcome =
+      start?.outcome ?? runRootStartup(provider, services ?? defaultStartup(appServices, boxes));
+    void outcome.then((outcome) => {
       setFatalError(outcome.fatalError);
       setLoading(false);
       // A reminder's button can launch the app: it is answered only now that today's state is loaded.
       if (outcome.fatalError === null) reminders(provider, appServices.notifications);
     });
-  }, [provider, services, boxes, appServices, reminders]);
+  }, [start, provider, services, boxes, appServices, reminders]);
 
   // index.html paints the loading page before any script runs; it leaves in the same frame as the
   // first page React draws in its place.
@@ -166,8 +201,13 @@ function LoadingPage() {
   );
 }
 
-/** A promise and the call that settles it. */
-function openedLater(): { opened: Promise<void>; open: () => void } {
+/** The first page after the loading page being on screen: a promise and the call that settles it. */
+interface FirstScreen {
+  readonly opened: Promise<void>;
+  readonly open: () => void;
+}
+
+function openedLater(): FirstScreen {
   let open: () => void = () => undefined;
   const opened = new Promise<void>((resolve) => {
     open = resolve;

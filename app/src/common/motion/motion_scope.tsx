@@ -1,5 +1,6 @@
 import { type FeatureBundle, LazyMotion } from 'motion/react';
 import type { ReactNode } from 'react';
+import { afterNextPaint } from './after_paint';
 
 let loaded: FeatureBundle | null = null;
 let loading: Promise<FeatureBundle> | null = null;
@@ -13,6 +14,11 @@ export function loadMotionFeatures(): Promise<FeatureBundle> {
   return loading;
 }
 
+/** The features for a scope's first use: fetched once the frame that draws it is on screen. */
+function loadMotionFeaturesAfterPaint(): Promise<FeatureBundle> {
+  return new Promise<void>((resolve) => afterNextPaint(resolve)).then(loadMotionFeatures);
+}
+
 /** Hands in the features up front (tests), so `m` components animate from their first render. */
 export function provideMotionFeatures(features: FeatureBundle): void {
   loaded = features;
@@ -20,12 +26,12 @@ export function provideMotionFeatures(features: FeatureBundle): void {
 
 /**
  * Gives the `m` components inside it motion's features. They load in their own chunk on first use,
- * keeping the animation engine out of the first screen's bundle; until then the components show
- * their initial look.
+ * keeping the animation engine out of the first screen's bundle and its fetch out of the first
+ * frame's way; until then the components show their initial look.
  */
 export function MotionScope({ children }: { children: ReactNode }) {
   return (
-    <LazyMotion features={loaded ?? loadMotionFeatures} strict>
+    <LazyMotion features={loaded ?? loadMotionFeaturesAfterPaint} strict>
       {children}
     </LazyMotion>
   );

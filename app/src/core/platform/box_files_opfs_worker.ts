@@ -2,7 +2,7 @@
 // in dedicated workers. Each open file keeps one handle, which is also an exclusive lock on the
 // file across every tab and worker of the origin.
 
-import { zonedPartsFormat } from '../utils/device_time_zone';
+import { temporal, zonedPartsFormat } from '../utils/device_time_zone';
 import { BoxFileLockedError } from './box_files';
 import { appendAtEnd, type OpenAccess, withAccess } from './box_files_opfs_access';
 import {
@@ -268,17 +268,17 @@ async function run(request: OpfsRequest): Promise<{ value?: unknown; transfer?: 
 }
 
 /**
- * Loads the time-zone data that the page's first zoned date format needs. The browser keeps it for
- * the whole process, and the reminders laid out at start-up would otherwise load it on the page's
- * thread just before the first screen (≈10 ms); here it happens while that thread runs the start-up
- * steps. It blocks this thread, so it waits until the probe is answered and every box opened ahead
- * has been handed out.
+ * Loads the time-zone data that the page's first zoned date format needs, where the engine has no
+ * `Temporal` to lay the reminders out with. The browser keeps it for the whole process, and the
+ * reminders laid out at start-up would otherwise load it on the page's thread just before the first
+ * screen (≈10 ms); here it happens while that thread runs the start-up steps. It blocks this thread,
+ * so it waits until the probe is answered and every box opened ahead has been handed out.
  */
 let probeAnswered = false;
 let timeZoneDataLoaded = false;
 
 function loadTimeZoneDataWhenIdle(): void {
-  if (timeZoneDataLoaded || !probeAnswered || openedAhead.size > 0) return;
+  if (timeZoneDataLoaded || !probeAnswered || openedAhead.size > 0 || temporal()) return;
   timeZoneDataLoaded = true;
   try {
     zonedPartsFormat(Intl.DateTimeFormat().resolvedOptions().timeZone).formatToParts(0);

@@ -1,7 +1,15 @@
+import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
+import type { TemporalLike } from '../utils/device_time_zone';
 import { LocalZone } from './local_zone';
 
-describe('LocalZone', () => {
+// Both reckonings: `Temporal` where the engine has one, `Intl` where it has not.
+describe.each([
+  ['Temporal', Temporal as unknown as TemporalLike],
+  ['Intl', null],
+])('LocalZone with %s', (_reckoning, clock) => {
+  const named = (name: string) => LocalZone.named(name, clock);
+
   it.each([
     ['Shanghai, no daylight saving', 'Asia/Shanghai', [2025, 3, 7, 7, 0], '2025-03-06T23:00:00.000Z'],
     ['Berlin in winter', 'Europe/Berlin', [2025, 1, 15, 7, 30], '2025-01-15T06:30:00.000Z'],
@@ -20,19 +28,19 @@ describe('LocalZone', () => {
       '2025-03-10T11:00:00.000Z',
     ],
   ])('at: %s', (_name, zone, [y, mo, d, h, mi], expected) => {
-    expect(LocalZone.named(zone).at(y, mo, d, h, mi).toISOString()).toBe(expected);
+    expect(named(zone).at(y, mo, d, h, mi).toISOString()).toBe(expected);
   });
 
   it('reads the calendar date of a moment in the zone, not in the runtime zone', () => {
     const moment = new Date('2025-03-06T20:30:00Z');
-    expect(LocalZone.named('Asia/Shanghai').wallTimeOf(moment)).toEqual({
+    expect(named('Asia/Shanghai').wallTimeOf(moment)).toEqual({
       year: 2025,
       month: 3,
       day: 7,
       hour: 4,
       minute: 30,
     });
-    expect(LocalZone.named('America/Los_Angeles').wallTimeOf(moment)).toEqual({
+    expect(named('America/Los_Angeles').wallTimeOf(moment)).toEqual({
       year: 2025,
       month: 3,
       day: 6,
@@ -42,6 +50,6 @@ describe('LocalZone', () => {
   });
 
   it('refuses a name that is not in the time-zone database', () => {
-    expect(() => LocalZone.named('Nowhere/Special')).toThrow('Unknown time zone "Nowhere/Special"');
+    expect(() => named('Nowhere/Special')).toThrow('Unknown time zone "Nowhere/Special"');
   });
 });

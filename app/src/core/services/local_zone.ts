@@ -1,4 +1,4 @@
-import { isKnownTimeZone, zonedPartsFormat } from '../utils/device_time_zone';
+import { isKnownTimeZone, type TemporalLike, temporal, zonedPartsFormat } from '../utils/device_time_zone';
 
 /** A calendar date and wall-clock time as a zone's clocks show it. */
 export interface WallTime {
@@ -13,21 +13,29 @@ export interface WallTime {
 /**
  * A named IANA time zone, for laying out reminders in the device's zone: which calendar date a moment
  * falls on there, and which moment a date and wall-clock time stand for.
+ *
+ * Reckoned with `Temporal` where the engine has it: the week's reminders are laid out during start-up,
+ * and the first `Intl` date format of a page costs about 10 ms of its thread there, `Temporal` about 1.
  */
 export class LocalZone {
   private _format: Intl.DateTimeFormat | null = null;
 
-  private constructor(readonly name: string) {}
+  private constructor(
+    readonly name: string,
+    private readonly _temporal: TemporalLike | null,
+  ) {}
 
-  /** Throws when the name is not in the time-zone database. */
-  static named(name: string): LocalZone {
+  /** Throws when the name is not in the time-zone database. `clock` is the engine's `Temporal` by default. */
+  static named(name: string, clock: TemporalLike | null = temporal()): LocalZone {
     // The formatter is made on first use: at start-up, when no reminder is laid out, `Intl` stays unloaded.
-    if (!isKnownTimeZone(name)) throw new Error(`Unknown time zone "${name}"`);
-    return new LocalZone(name);
+    if (!isKnownTimeZone(name, clock)) throw new Error(`Unknown time zone "${name}"`);
+    return new LocalZone(name, clock);
   }
 
   wallTimeOf(moment: Date): WallTime {
-    const { year, month, day, hour, minute } = this._parts(moment);
+    const { year, month, day, hour, minute } = this._temporal
+      ? this._temporal.Instant.fromEpochMilliseconds(moment.getTime()).toZonedDateTimeISO(this.name)
+      : this._parts(moment);
     return { year, month, day, hour, minute };
   }
 
@@ -36,6 +44,13 @@ export class LocalZone {
    * lands that much later; a time shown twice is the first of the two.
    */
   at(year: number, month: number, day: number, hour: number, minute: number): Date {
+    if (this._temporal) {
+      // "compatible" is exactly that rule.
+      const fields = { timeZone: this.name, year, month, day, hour, minute };
+      return new Date(
+        this._temporal.ZonedDateTime.from(fields, { disambiguation: 'compatible' }).epochMilliseconds,
+      );
+    }
     const wall = Date.UTC(year, month - 1, day, hour, minute);
     // The offsets in force half a day either side cover any change near this date.
     const before = this._offsetAt(wall - HALF_DAY_MS);

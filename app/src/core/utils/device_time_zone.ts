@@ -1,10 +1,26 @@
-/** The parts of `Temporal` used here; absent in older web views. */
-interface TemporalLike {
-  Now: { timeZoneId(): string };
-  Instant: { fromEpochMilliseconds(ms: number): { toZonedDateTimeISO(timeZone: string): unknown } };
+/** A moment's calendar date and wall-clock time in a zone, as `Temporal` gives them. */
+export interface ZonedFields {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
 }
 
-function temporal(): TemporalLike | null {
+/** The parts of `Temporal` used here; absent in older web views. */
+export interface TemporalLike {
+  Now: { timeZoneId(): string };
+  Instant: { fromEpochMilliseconds(ms: number): { toZonedDateTimeISO(timeZone: string): ZonedFields } };
+  ZonedDateTime: {
+    from(
+      fields: ZonedFields & { timeZone: string },
+      options: { disambiguation: 'compatible' },
+    ): { epochMilliseconds: number };
+  };
+}
+
+/** The engine's `Temporal`, or null where it has none. */
+export function temporal(): TemporalLike | null {
   return (globalThis as { Temporal?: TemporalLike }).Temporal ?? null;
 }
 
@@ -17,8 +33,7 @@ export function deviceTimeZoneName(): string {
 }
 
 /** Whether the time-zone database knows the name, asked without loading `Intl`'s locale data where possible. */
-export function isKnownTimeZone(name: string): boolean {
-  const t = temporal();
+export function isKnownTimeZone(name: string, t: TemporalLike | null = temporal()): boolean {
   try {
     if (t) t.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name);
     else new Intl.DateTimeFormat('en-US', { timeZone: name });

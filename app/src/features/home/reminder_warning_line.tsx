@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { afterNextPaint } from '../../common/motion/after_paint';
 import { LazyPart, LazyPartView } from '../../common/overlay/lazy_part';
 import { showAppModalSheet } from '../../common/widgets/app_modal_sheet';
 import type { ReminderCheckPanelProps } from '../../common/widgets/reminder_check_panel';
@@ -23,9 +24,12 @@ export function ReminderWarningLine({
 }) {
   useNotifier(status);
   const { notificationsEnabled, wakeTime, bedTime } = userProvider.profile;
-  useEffect(() => {
-    void status.refresh({ notificationsEnabled, wakeTime, bedTime });
-  }, [status, notificationsEnabled, wakeTime, bedTime]);
+  // The check and its code come after the frame that draws the home tab: the line can only appear
+  // once the check has answered anyway.
+  useEffect(
+    () => afterNextPaint(() => void status.refresh({ notificationsEnabled, wakeTime, bedTime })),
+    [status, notificationsEnabled, wakeTime, bedTime],
+  );
 
   const reason = status.report?.cannotArrive;
   useEffect(() => {
