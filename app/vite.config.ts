@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bundledFont } from './build_tools/bundled_font.ts';
 import { compressedCopies } from './build_tools/compressed_copies.ts';
 import { earlyScript } from './build_tools/early_script.ts';
 import { firstScreenFont } from './build_tools/first_screen_font.ts';
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     themeCssPlugin(),
+    bundledFont(),
     firstScreenFont(),
     connectOriginsPlugin(),
     stylesheetAfterLoadingPage(),

@@ -93,7 +93,8 @@ export async function firstScreenFaces(
   return faces.filter((face) => face !== null);
 }
 
-function bundledFontDir(): string {
+/** The bundled Noto Sans SC's package folder. */
+export function bundledFontDir(): string {
   return dirname(require.resolve('@fontsource-variable/noto-sans-sc/index.css'));
 }
 

@@ -9,6 +9,7 @@ import { debugLog, errorText } from './core/utils/debug_log';
 import { takeEarlyBoxWorker } from './early_box_worker';
 import { SiporaApp, startRoot } from './sipora_app';
 import 'virtual:theme.css';
+import 'virtual:bundled-font.css';
 import 'virtual:first-screen-font.css';
 import './core/theme/app_theme.css';
 import './root.css';

@@ -86,7 +86,6 @@ describe('AppTheme', () => {
   });
 
   it('bundles both typefaces and fetches nothing at run time', () => {
-    expect(css).toContain('@import "@fontsource-variable/noto-sans-sc";');
     expect(css).toContain('@import "@fontsource/space-mono/700.css";');
     expect(css).not.toMatch(/https?:\/\//);
     const stack = (name: string) => rule(':root')[name].replace(/\s+/g, ' ');
