@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { Blob, Face } from 'harfbuzzjs';
 import type { Plugin } from 'vite';
 import { decompress } from 'wawoff2';
+import { cachedStylesheet, writeWhole } from './cached_stylesheet.ts';
 import { bundledFontDir, bundledSlices, unicodeRange } from './first_screen_font.ts';
 
 // The bundled Noto Sans SC declares ranges wider than its slices' glyphs: a slice claims ⏰, ⚡ or the
@@ -54,12 +55,6 @@ export async function glyphsOf(woff2: Buffer): Promise<Set<number>> {
   return new Set(new Face(new Blob(await decompress(woff2))).collectUnicodes());
 }
 
-function writeWhole(path: string, data: string): void {
-  const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, data);
-  renameSync(temporary, path);
-}
-
 /**
  * Writes the bundled font's stylesheet with covered ranges into a folder of `dir` named by its content,
  * its urls leading to the package's own files (Vite hashes and copies them); returns its path.
@@ -84,17 +79,5 @@ export async function writeBundledFont(dir: string, fontDir = bundledFontDir()):
 
 /** Serves `virtual:bundled-font.css`: the bundled Noto Sans SC, each slice declared with the glyphs it holds. */
 export function bundledFont(): Plugin {
-  let dir = '';
-  let written: Promise<string> | undefined;
-  return {
-    name: 'sipora-bundled-font',
-    configResolved(config) {
-      dir = join(config.cacheDir, 'bundled-font');
-    },
-    resolveId(id) {
-      if (id !== PUBLIC_ID) return undefined;
-      written ??= writeBundledFont(dir);
-      return written;
-    },
-  };
+  return cachedStylesheet('sipora-bundled-font', PUBLIC_ID, 'bundled-font', (dir) => writeBundledFont(dir));
 }

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Blob, Face } from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 import { FIRST_SCREEN_CHARACTERS, FIRST_SCREEN_FAMILY } from '../src/core/theme/first_screen_characters.ts';
+import { cachedStylesheet, writeWhole } from './cached_stylesheet.ts';
 
 // A device without a CJK face of its own draws Chinese with the bundled Noto Sans SC, which comes as ~100
 // slices of ~50 KB by unicode-range: onboarding's 150 characters touch a dozen of them (≈660 KB). The build
@@ -106,13 +107,6 @@ export function fontFaceRule(face: FirstScreenFace, url: string): string {
   );
 }
 
-/** Writes a file by renaming a complete temporary one into place (another build may write the same one). */
-function writeWhole(path: string, data: string | Buffer): void {
-  const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, data);
-  renameSync(temporary, path);
-}
-
 /**
  * Cuts the copies into a folder of `dir` named by their content (builds side by side never clash, and Vite
  * hashes the names it serves anyway), with their stylesheet; returns the stylesheet's path.
@@ -137,22 +131,7 @@ export async function writeFirstScreenFont(dir: string): Promise<string> {
   return path;
 }
 
-/**
- * Serves `virtual:first-screen-font.css` as a stylesheet the build writes into Vite's cache folder beside
- * its font files, so Vite hashes and copies them like any other asset (and the dev server serves them).
- */
+/** Serves `virtual:first-screen-font.css`: the first screen's copies of the bundled font and their rules. */
 export function firstScreenFont(): Plugin {
-  let dir = '';
-  let written: Promise<string> | undefined;
-  return {
-    name: 'sipora-first-screen-font',
-    configResolved(config) {
-      dir = join(config.cacheDir, 'first-screen-font');
-    },
-    resolveId(id) {
-      if (id !== PUBLIC_ID) return undefined;
-      written ??= writeFirstScreenFont(dir);
-      return written;
-    },
-  };
+  return cachedStylesheet('sipora-first-screen-font', PUBLIC_ID, 'first-screen-font', writeFirstScreenFont);
 }
