@@ -17,8 +17,8 @@ export default defineConfig({
     firstScreenFont(),
     connectOriginsPlugin(),
     stylesheetAfterLoadingPage(),
-    // The record store's file worker starts while the app's script is still on its way.
-    earlyScript('src/early_box_worker.ts', 'early_box_worker'),
+    // The record store's file worker and the login check start while the app's script is still on its way.
+    earlyScript('src/early_start.ts', 'early_start'),
     // The offline shell of the web build. The native shells load the same files from the device and
     // never register it (src/core/platform/offline_shell.ts).
     VitePWA({

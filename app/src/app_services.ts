@@ -1,6 +1,7 @@
 import { type Platform, platform } from './core/platform/platform';
 import type { UserProviderLinks } from './core/providers/user_provider_links';
 import { BackendApiService } from './core/services/backend_api_service';
+import type { EarlyLoginProbe } from './core/services/backend_login_probe';
 import type { BackupOwner } from './core/services/backup_owner';
 import { BackupService } from './core/services/backup_service';
 import { DrinkSyncService } from './core/services/drink_sync_service';
@@ -34,8 +35,11 @@ export interface AppServices {
 export function createAppServices(
   made: Partial<AppServices> = {},
   device: Platform = platform(),
+  early: { loginProbe?: EarlyLoginProbe | null } = {},
 ): AppServices {
-  const backend = made.backend ?? new BackendApiService({ secureStore: device.secureStore });
+  const backend =
+    made.backend ??
+    new BackendApiService({ secureStore: device.secureStore, earlyLoginProbe: early.loginProbe });
   const notifications =
     made.notifications ??
     new NotificationService(device.notifications, Math.random, new ReminderScheduleStore(device.preferences));

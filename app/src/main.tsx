@@ -6,7 +6,7 @@ import { platform } from './core/platform/platform';
 import { installCapacitorPlatform } from './core/platform/platform_capacitor';
 import { openPlatformAppBoxes } from './core/store/platform_record_store';
 import { debugLog, errorText } from './core/utils/debug_log';
-import { takeEarlyBoxWorker } from './early_box_worker';
+import { takeEarlyBoxWorker, takeEarlyLoginProbe } from './early_start';
 import { SiporaApp, startRoot } from './sipora_app';
 import 'virtual:theme.css';
 import 'virtual:bundled-font.css';
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   // The boxes open beside the root's start-up, which waits for them before any page that may use them.
   const boxes = openPlatformAppBoxes(takeEarlyBoxWorker());
   // Made once the device facilities are installed, and handed to the root.
-  const services = createAppServices();
+  const services = createAppServices({}, platform(), { loginProbe: takeEarlyLoginProbe() });
   installAppServices(services);
   try {
     await platform().statusBar.setTransparentLightIcons();

@@ -18,7 +18,7 @@ export function joinOpfsPath(directory: string, name: string): string {
 /**
  * Starts the worker behind `OpfsBoxFiles` and asks it at once whether this browser gives it what it
  * needs, or gives null where there is no origin-private file system at all. Its own module, so that
- * the page's first script can start it (early_box_worker.ts) while the app's script is still read.
+ * the page's first script can start it (early_start.ts) while the app's script is still read.
  *
  * The worker starts opening the boxes of `openAhead` as soon as it runs, and hands each out to the
  * first `openBox` of the same files. They travel in the worker's name: a message posted to a worker

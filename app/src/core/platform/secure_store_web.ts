@@ -2,6 +2,11 @@ import type { SecureStore } from './secure_store';
 
 const PREFIX = 'capacitor-storage_';
 
+/** The localStorage key a secure-store key is kept under in a browser. */
+export function webSecureStoreKey(key: string): string {
+  return PREFIX + key;
+}
+
 /**
  * A browser has no secure store: the secure-storage plugin itself falls back to localStorage there.
  * This reads the same keys directly, sparing the plugin's lazily loaded code at start.

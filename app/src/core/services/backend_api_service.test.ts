@@ -5,6 +5,7 @@ import { MemoryPreferenceStore } from '../platform/preference_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { clearDebugLines, onDebugLog, recentDebugLines } from '../utils/debug_log';
 import { BackendAnswerError, BackendApiService } from './backend_api_service';
+import { startLoginProbe } from './backend_login_probe';
 import { DrinkSyncService } from './drink_sync_service';
 import { HttpClientError } from './http_client';
 
@@ -325,5 +326,60 @@ describe('BackendApiService against a stand-in', () => {
     expect(lines).toContain('Token refresh failed: HttpClientError: status 500');
     expect(lines.length).toBeGreaterThan(6);
     expect(lines.filter((line) => line.includes('SECRET'))).toEqual([]);
+  });
+});
+
+describe('the login check asked by the page before the app', () => {
+  const deviceLogin = {
+    status: 200,
+    body: { accessToken: 'new-access', refreshToken: 'r2', deviceId: 'dev-1', isNewUser: false },
+  };
+
+  it('asks with the stored token, and says no answer when none came or no token is stored', async () => {
+    standIn.on('GET /api/profile', { status: 200, body: {} }, unauthorized, { drop: true });
+    const ask = () => startLoginProbe('old-access', { baseUrl: standIn.url, fetcher: standIn.fetch })?.status;
+    expect([await ask(), await ask(), await ask()]).toEqual([200, 401, null]);
+    expect(standIn.requestsTo('GET /api/profile')[0].headers.authorization).toBe('Bearer old-access');
+    expect(startLoginProbe(null, { baseUrl: standIn.url, fetcher: standIn.fetch })).toBeNull();
+  });
+
+  it.each([
+    ['a success is the answer', { status: Promise.resolve(200) }, 0, 0],
+    [
+      'no answer goes on to a new login, as a probe without one does',
+      { status: Promise.resolve(null) },
+      0,
+      1,
+    ],
+    ['a refusal is asked again the usual way', { status: Promise.resolve(401) }, 1, 0],
+    [
+      'an answer for another token is asked again',
+      { token: 'older-access', status: Promise.resolve(200) },
+      1,
+      0,
+    ],
+    [
+      'an answer from another backend is asked again',
+      { baseUrl: 'http://elsewhere.test', status: Promise.resolve(200) },
+      1,
+      0,
+    ],
+  ])('%s', async (_case, probe, probes, logins) => {
+    standIn.on('GET /api/profile', { status: 200, body: {} });
+    standIn.on('POST /auth/device', deviceLogin);
+    const store = new MemorySecureStore(loggedIn);
+    const backend = new BackendApiService({
+      secureStore: store,
+      baseUrl: standIn.url,
+      fetch: standIn.fetch,
+      earlyLoginProbe: { baseUrl: standIn.url, token: 'old-access', ...probe },
+    });
+    await backend.init();
+    await backend.ensureAuthenticated();
+    expect(standIn.requestsTo('GET /api/profile')).toHaveLength(probes);
+    expect(standIn.requestsTo('POST /auth/device')).toHaveLength(logins);
+    // Used once: the next check asks.
+    await backend.ensureAuthenticated();
+    expect(standIn.requestsTo('GET /api/profile')).toHaveLength(probes + 1);
   });
 });

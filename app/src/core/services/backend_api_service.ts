@@ -17,61 +17,37 @@ import type { SecureStore } from '../platform/secure_store';
 import { debugLog, errorText } from '../utils/debug_log';
 import { deviceTimeZoneName } from '../utils/device_time_zone';
 import type { Answer, AnswerName } from './backend_answers';
+import {
+  ACCESS_TOKEN_KEY,
+  type BackendTimeouts,
+  buildTimeBackendUrl,
+  DEFAULT_BACKEND_TIMEOUTS,
+  type EarlyLoginProbe,
+  withoutTrailingSlash,
+} from './backend_login_probe';
 import { HttpClient, HttpClientError, type HttpResponse } from './http_client';
 import { SharedInstance } from './shared_instance';
 
 export { BackendAnswerError } from './backend_answer_error';
 export type { Answer as BackendAnswer } from './backend_answers';
+export { type BackendTimeouts, buildTimeBackendUrl, DEFAULT_BACKEND_TIMEOUTS } from './backend_login_probe';
 
-const ACCESS_TOKEN_KEY = 'backend_access_token';
 const REFRESH_TOKEN_KEY = 'backend_refresh_token';
 const DEVICE_ID_KEY = 'backend_device_id';
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 /** Connect and receive time-outs in milliseconds of the three kinds of client. */
-export interface BackendTimeouts {
-  main: [number, number];
-  ai: [number, number];
-  refresh: [number, number];
-}
-
-export const DEFAULT_BACKEND_TIMEOUTS: BackendTimeouts = {
-  main: [15_000, 60_000],
-  ai: [30_000, 120_000],
-  refresh: [15_000, 30_000],
-};
-
 export interface BackendApiServiceOptions {
   secureStore?: SecureStore;
   /** The build-time base URL; tests point it at a local server. */
   baseUrl?: string;
   fetch?: typeof fetch;
   timeouts?: BackendTimeouts;
+  /** The login check the page's first script asked (early_start.ts), answered in place of the first one. */
+  earlyLoginProbe?: EarlyLoginProbe | null;
 }
 
 /** The build-time backend address and where it came from, for the start-up log line. */
-export function buildTimeBackendUrl(): { url: string; source: string } {
-  const configured = import.meta.env?.VITE_BACKEND_URL?.trim();
-  if (configured) return { url: withoutTrailingSlash(configured), source: 'build-time VITE_BACKEND_URL' };
-  // The native shells serve the bundle from their own scheme, which is no backend: there the
-  // default is the server's local port (reachable through `adb reverse` or a simulator).
-  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  const origin = globalThis.location?.origin;
-  if (capacitor?.isNativePlatform?.() || !origin || origin === 'null') {
-    return { url: 'http://localhost:3000', source: 'build-time default, VITE_BACKEND_URL unset' };
-  }
-  return { url: origin, source: 'build-time default: the page origin, VITE_BACKEND_URL unset' };
-}
-
-function withoutTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
-/**
- * The app's one client of its own backend: anonymous device login, tokens and one call per endpoint.
- * Every answer is read once, here, through the contract's schema, and handed on typed; an answer
- * the schema refuses is a `BackendAnswerError`.
- */
 export class BackendApiService {
   /** Made, wired and installed by the composition root (app_services.ts). */
   static readonly shared = new SharedInstance<BackendApiService>('BackendApiService');
@@ -89,6 +65,7 @@ export class BackendApiService {
   private readonly _buildTime: { url: string; source: string };
   private readonly _fetch?: typeof fetch;
   private readonly _timeouts: BackendTimeouts;
+  private _earlyLoginProbe: EarlyLoginProbe | null;
 
   constructor(options: BackendApiServiceOptions = {}) {
     this._givenStore = options.secureStore;
@@ -97,6 +74,7 @@ export class BackendApiService {
       : buildTimeBackendUrl();
     this._fetch = options.fetch;
     this._timeouts = options.timeouts ?? DEFAULT_BACKEND_TIMEOUTS;
+    this._earlyLoginProbe = options.earlyLoginProbe ?? null;
   }
 
   get isAuthenticated(): boolean {
@@ -133,6 +111,13 @@ export class BackendApiService {
 
   async ensureAuthenticated(): Promise<void> {
     if (this._accessToken !== null) {
+      const early = await this._earlyLoginAnswer();
+      if (early === 'valid') return;
+      if (early === 'unanswered') {
+        // As a probe that got no answer goes on: to a new login.
+        await this.deviceLogin();
+        return;
+      }
       try {
         // The probe's status is its whole answer: the profile it carries is not read.
         await this._client.get('/api/profile');
@@ -143,6 +128,20 @@ export class BackendApiService {
       }
     }
     await this.deviceLogin();
+  }
+
+  /**
+   * The answer of the login check the page's first script asked, if it asked this backend with the token
+   * held now; used once. Any answer but a success is asked again the usual way, with its token refresh.
+   */
+  private async _earlyLoginAnswer(): Promise<'valid' | 'unanswered' | 'ask again'> {
+    const probe = this._earlyLoginProbe;
+    this._earlyLoginProbe = null;
+    if (probe === null || probe.token !== this._accessToken || probe.baseUrl !== this._buildTime.url)
+      return 'ask again';
+    const status = await probe.status;
+    if (status === null) return 'unanswered';
+    return status >= 200 && status < 300 ? 'valid' : 'ask again';
   }
 
   async deviceLogin(): Promise<Answer<'deviceLogin'>> {
