@@ -86,6 +86,9 @@ describe('AppTheme', () => {
   });
 
   it('bundles both typefaces and fetches nothing at run time', () => {
+    // Noto Sans SC comes through the build's copy of its stylesheet, which the entry imports.
+    const entry = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../main.tsx'), 'utf8');
+    expect(entry).toContain("import 'virtual:bundled-font.css';");
     expect(css).toContain('@import "@fontsource/space-mono/700.css";');
     expect(css).not.toMatch(/https?:\/\//);
     const stack = (name: string) => rule(':root')[name].replace(/\s+/g, ' ');
